@@ -1,0 +1,62 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import * as BackendApi from './backendApi';
+import * as FriendApi from './friendApi';
+import { configureBackendHttpClient } from './backendHttpClient';
+import { memory } from '@/platform/testing';
+import type { InternalAxiosRequestConfig } from 'axios';
+
+let seen: InternalAxiosRequestConfig[] = [];
+
+beforeEach(() => {
+  memory.reset();
+  memory.storage.set('token', 'T');
+  seen = [];
+  configureBackendHttpClient((config) => {
+    seen.push(config);
+    return Promise.resolve({ data: { code: 1, data: null }, status: 200, statusText: '', headers: {}, config });
+  });
+});
+
+const body = (c: InternalAxiosRequestConfig) => (typeof c.data === 'string' && c.data ? JSON.parse(c.data) : c.data);
+
+describe('catalogue', () => {
+  it.each([
+    ['psdLoginApi', '/api/index/password_login', false],
+    ['settingApi', '/api/index/get_setting', false],
+    ['forgetApi', '/api/index/findpwd', false],
+    ['imLoginApi', '/api/member/sign', false],
+    ['userInfoApi', '/api/user/index', true],
+    ['groupInfoApi', '/api/member/group_info', true],
+    ['circleCommentApi', '/api/qun/comment', true],
+    ['getPopApi', '/api/other/get_pop', true],
+  ] as const)('%s posts to %s, token %s', async (name, path, auth) => {
+    await (BackendApi[name] as BackendApi.ApiFn)({ a: 1 });
+    expect(seen[0]!.url).toBe(path);
+    expect(seen[0]!.method).toBe('post');
+    expect(body(seen[0]!).token).toBe(auth ? 'T' : undefined);
+  });
+
+  it('every function carries its own path under /api/', () => {
+    const fns = (Object.values(BackendApi) as unknown[]).filter((f): f is BackendApi.ApiFn & { path: string } => typeof f === 'function');
+    expect(fns.length).toBe(65);
+    expect(new Set(fns.map((f) => f.path)).size).toBe(fns.length);
+    for (const f of fns) expect(f.path).toMatch(/^\/api\/(index|member|user|qun|other)\//);
+  });
+
+  it('a caller may pass its own configuration (imLoginApi with the token)', async () => {
+    await BackendApi.imLoginApi({}, { custom: { auth: true } });
+    expect(body(seen[0]!)).toEqual({ token: 'T' });
+  });
+
+  it('reportTypeApi sends a GET without body and token', async () => {
+    await BackendApi.reportTypeApi();
+    expect(seen[0]).toMatchObject({ method: 'get', url: '/api/index/jubao_type' });
+    expect(seen[0]!.data ?? '').toBe('');
+  });
+
+  it('FriendApi functions carry the token', async () => {
+    await FriendApi.setQingkongAPI({ zhanghao: '9', type: 1 });
+    expect(seen[0]!.url).toBe('/api/member/qingkong');
+    expect(body(seen[0]!)).toEqual({ zhanghao: '9', type: 1, token: 'T' });
+  });
+});

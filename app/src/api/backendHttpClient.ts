@@ -1,0 +1,127 @@
+import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { router, storage, ui } from '@/platform';
+
+/** The backend's reply envelope. */
+export interface ApiReply<T = any> {
+  code: number | string;
+  msg: string;
+  data: T;
+  /** a few list replies carry their count beside `data` */
+  total?: number;
+}
+
+export interface RequestConfig {
+  custom?: { auth?: boolean };
+}
+
+export type ApiResponse<T = any> = AxiosResponse<ApiReply<T>>;
+
+export const REQUEST_TIMEOUT = 60000;
+export const LOGIN_ROUTE = '/pages/login/login';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    custom?: { auth?: boolean };
+  }
+}
+
+// Codes are compared loosely: 1 and "1" are both success.
+const is = (code: unknown, n: number) => code !== null && code !== undefined && code !== '' && Number(code) === n;
+
+function endSession(): void {
+  setTimeout(() => {
+    storage.remove('token');
+    storage.remove('userInfo');
+    storage.remove('friendList');
+    void router.redirectTo({ url: LOGIN_ROUTE });
+  }, 1000);
+}
+
+function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {
+  return !!r && typeof r === 'object';
+}
+
+export interface BackendHttpClient {
+  post<T = any>(path: string, body?: unknown, config?: RequestConfig): Promise<ApiResponse<T>>;
+  get<T = any>(path: string, options?: Record<string, unknown>): Promise<ApiResponse<T>>;
+  readonly axios: AxiosInstance;
+}
+
+/**
+ * The one client of the backend catalogue. Base URL and the "verson" header are read from
+ * storage once, here.
+ */
+export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
+  const instance = axios.create({
+    baseURL: String(storage.get('baseUrl') ?? ''),
+    headers: { verson: String(storage.get('verson') ?? '') },
+    adapter,
+  });
+
+  instance.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    let body: unknown = config.data ?? '';
+    if (config.custom?.auth) {
+      const fields = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      body = { ...fields, token: String(storage.get('token') ?? '') };
+    }
+    config.data = body;
+    // every task is aborted 60000 ms after it started
+    const ctrl = new AbortController();
+    config.signal = ctrl.signal;
+    const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT);
+    (config as any)._abortTimer = timer;
+    return config;
+  });
+
+  instance.interceptors.response.use(
+    (res) => {
+      clearTimeout((res.config as any)._abortTimer);
+      ui.hideLoading();
+      const reply = res.data as unknown;
+      const code = hasBody(reply) ? reply.code : undefined;
+      if (is(code, 1)) return res;
+      if (is(code, 3)) {
+        endSession();
+        return Promise.reject(res);
+      }
+      if (is(code, -2)) return Promise.reject(res);
+      if (hasBody(reply) && reply.msg) ui.showToast({ title: String(reply.msg), icon: 'none', mask: true });
+      return Promise.reject(res);
+    },
+    (err: AxiosError) => {
+      clearTimeout((err.config as any)?._abortTimer);
+      ui.hideLoading();
+      const res = err.response;
+      const reply = res?.data as unknown;
+      if (!res || !hasBody(reply)) return Promise.reject(err);
+      const code = reply.code;
+      if (is(code, 1) || is(code, -2)) return Promise.reject(res);
+      if (is(code, 3)) {
+        ui.showToast({ title: '请重新登录', icon: 'none', mask: false });
+        endSession();
+        return Promise.reject(res);
+      }
+      if (reply.msg) ui.showToast({ title: String(reply.msg), icon: 'none', mask: true });
+      return Promise.reject(res);
+    },
+  );
+
+  return {
+    axios: instance,
+    post: (path, body, config = {}) => instance.post(path, body, { custom: config.custom }),
+    get: (path, options = {}) => instance.get(path, options),
+  };
+}
+
+let shared: BackendHttpClient | undefined;
+
+/** Configures the shared client; done once at start-up. */
+export function configureBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
+  shared = createBackendHttpClient(adapter);
+  return shared;
+}
+
+export function backendHttpClient(): BackendHttpClient {
+  if (!shared) shared = createBackendHttpClient();
+  return shared;
+}

@@ -1,0 +1,115 @@
+// Every IM call of the sign-in pages goes through here, so they depend on this small surface only.
+import {
+  EVENT,
+  ImChatService,
+  ImClient,
+  ImConversationService,
+  ImLogin,
+  ImServiceHub,
+  SUB,
+  type ImMessageData,
+} from '@/imkit';
+import { uiChatKit } from '@/chat/UiChatKit';
+
+export interface ImLoginOptions {
+  appID: number;
+  userID: string;
+  userSig: string;
+  useUploadPlugin: boolean;
+  framework: string;
+}
+
+/** The custom message that invites a user into a group. */
+export interface GroupInvitePayload {
+  /** "newGroup&&" followed by the group id */
+  data: string;
+  /** the group's picture URL */
+  description: string;
+  /** the group's name */
+  extension: string;
+}
+
+/** The IM client a page keeps for building messages. */
+export type PageImClient = Pick<ImClient, 'createCustomMessage'>;
+
+export type ImIncomingMessage = Pick<ImMessageData, 'ID' | 'conversationType' | 'from' | 'to' | 'flow' | 'nick' | 'type' | 'payload'>;
+
+/** The framework tag of the IM sign-in for this page runtime. */
+export const IM_FRAMEWORK = 'vue3';
+
+/** The id of the user signed in to IM now, "" when nobody is. */
+export function imUserId(): string {
+  const id = ImLogin.getUserID();
+  return id === undefined || id === null ? '' : String(id);
+}
+
+export function imLogin(o: ImLoginOptions): Promise<unknown> {
+  return ImLogin.login(o);
+}
+
+export function imLogout(): Promise<unknown> {
+  return ImLogin.logout();
+}
+
+/** The chat kit's one-time set-up; later calls do nothing. */
+export function initChatKit(): void {
+  uiChatKit.init();
+}
+
+/** The page's own IM client for the application id (the signed-in one once there is a session). */
+export function createPageImClient(appID: number): PageImClient {
+  return ImClient.create({ appID });
+}
+
+/** Builds a one-to-one custom message with `client` and sends it without offline push. */
+export function sendCustomMessage(client: PageImClient, to: string, payload: GroupInvitePayload): Promise<unknown> {
+  const message = client.createCustomMessage({ to: String(to), conversationType: 'C2C', payload });
+  return ImChatService.sendMessage(message, { offlinePushInfo: { disablePush: true } });
+}
+
+export function switchConversation(conversationID: string): Promise<unknown> {
+  return ImConversationService.switchConversation(conversationID);
+}
+
+// Incoming messages, for the push notifications of a browser in the background.
+const messageListeners = new Set<(m: ImIncomingMessage) => void>();
+const revokeListeners = new Set<(m: ImIncomingMessage) => void>();
+let hooked: ImClient | null = null;
+
+const relay = (set: Set<(m: ImIncomingMessage) => void>) => (e: { message?: ImIncomingMessage } | undefined) => {
+  const m = e?.message;
+  if (!m) return;
+  for (const cb of [...set]) {
+    try {
+      cb(m);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+};
+const onMessage = relay(messageListeners);
+const onRevoked = relay(revokeListeners);
+
+function hookSessionClient(): void {
+  const client = ImLogin.getLoginContext().chat;
+  if (!client || client === hooked) return;
+  hooked?.off('message', onMessage);
+  hooked?.off('messageRevoked', onRevoked);
+  client.on('message', onMessage);
+  client.on('messageRevoked', onRevoked);
+  hooked = client;
+}
+
+ImServiceHub.addEventListener(EVENT.LOGIN_STATE, SUB.USER_LOGIN_SUCCESS, { onNotifyEvent: hookSessionClient });
+
+export function onImMessage(cb: (m: ImIncomingMessage) => void): () => void {
+  messageListeners.add(cb);
+  hookSessionClient();
+  return () => void messageListeners.delete(cb);
+}
+
+export function onImMessageRevoked(cb: (m: ImIncomingMessage) => void): () => void {
+  revokeListeners.add(cb);
+  hookSessionClient();
+  return () => void revokeListeners.delete(cb);
+}

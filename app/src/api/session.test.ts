@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { router } from '@/platform';
+import { memory } from '@/platform/testing';
+import { appCallPlugin } from '@/platform/nativePlugins';
+import { fakeBackend, ok, refuse } from './testBackend';
+
+const fx = vi.hoisted(() => ({ log: [] as string[], imLogout: 'ok' as 'ok' | 'hang' }));
+vi.mock('./imSession', () => ({
+  imLogout: () => {
+    fx.log.push('im logout');
+    return fx.imLogout === 'ok' ? Promise.resolve() : new Promise(() => {});
+  },
+}));
+vi.mock('./pushRegistration', () => ({
+  logoutPush: () => {
+    fx.log.push('push logout');
+    return Promise.resolve();
+  },
+}));
+
+import { confirm, loginOut, LOGIN_PAGE } from './session';
+
+beforeEach(() => {
+  memory.reset();
+  vi.useFakeTimers();
+  Object.assign(fx, { log: [], imLogout: 'ok' });
+  appCallPlugin.current = undefined;
+  vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
+    fx.log.push('relaunch ' + (typeof o === 'string' ? o : o.url));
+    return true;
+  });
+  for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' } })) {
+    memory.storage.set(k, v);
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const sessionKeys = () => ['token', 'userInfo', 'id', 'sign'].filter((k) => memory.storage.get(k) !== undefined);
+
+describe('loginOut', () => {
+  it('unregisters push, keeps the phone, ends the session and the IM sign-in, then opens login', async () => {
+    let callbacks = 0;
+    appCallPlugin.current = { logout: (cb: (code: number) => void) => (callbacks++, cb(0)) };
+    const done = loginOut();
+    expect(memory.ui.loading).toEqual({ title: '退出中...', mask: true });
+    await vi.runAllTimersAsync();
+    await done;
+    expect(fx.log).toEqual(['push logout', 'im logout', 'relaunch ' + LOGIN_PAGE]);
+    expect(callbacks).toBe(1);
+    expect(sessionKeys()).toEqual([]);
+    expect(memory.storage.get('setting')).toEqual({ a: 1 });
+    expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
+    expect(memory.ui.loading).toBeNull();
+  });
+
+  it('an IM sign-out and a call plugin that never answer hold the login page 2000 ms each at most', async () => {
+    fx.imLogout = 'hang';
+    appCallPlugin.current = { logout: () => {} };
+    void loginOut();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(fx.log).not.toContain('relaunch ' + LOGIN_PAGE);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+  });
+
+  it('a call plugin that throws does not stop the sign-out', async () => {
+    appCallPlugin.current = {
+      logout: () => {
+        throw new Error('gone');
+      },
+    };
+    const done = loginOut();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+  });
+});
+
+describe('account deletion', () => {
+  it('on success shows the reply and ends the session as sign-out does', async () => {
+    const backend = fakeBackend({ '/api/member/zhuxiao': () => ok(null, '') });
+    const done = confirm();
+    expect(memory.ui.loading).toEqual({ title: '注销中...', mask: true });
+    await vi.runAllTimersAsync();
+    await done;
+    expect(backend.bodies('/api/member/zhuxiao')).toEqual([{ token: 'T' }]);
+    expect(memory.ui.toasts.map((t) => t.title)).toEqual(['已注销']);
+    expect(sessionKeys()).toEqual([]);
+    expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
+    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+  });
+
+  it.each([
+    ['a refusal', () => refuse('账号存在未处理的群'), '账号存在未处理的群'],
+    ['a network failure', () => Promise.reject(new Error('')), '注销失败，请稍后重试'],
+  ])('after %s the user stays, signed in', async (_case, route, text) => {
+    fakeBackend({ '/api/member/zhuxiao': route as never });
+    const done = confirm();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(memory.ui.toasts.map((t) => t.title)).toContain(text);
+    expect(sessionKeys()).toEqual(['token', 'userInfo', 'id', 'sign']);
+    expect(fx.log).toEqual(['push logout']);
+    expect(memory.ui.loading).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+import { router, storage, ui } from '@/platform';
+import { appCallPlugin } from '@/platform/nativePlugins';
+import { cancelApi } from './backendApi';
+import { imLogout } from './imSession';
+import { logoutPush } from './pushRegistration';
+import { persistSavedLoginPhoneFromUserInfo } from './savedLoginPhone';
+import { settleWithin } from './timing';
+
+export const LOGIN_PAGE = '/pages/login/login';
+export const IM_LOGOUT_TIMEOUT = 2000;
+export const CALL_LOGOUT_TIMEOUT = 2000;
+
+function signOutCallPlugin(): Promise<void> {
+  const call = appCallPlugin.current;
+  if (!call || typeof call.logout !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    setTimeout(resolve, CALL_LOGOUT_TIMEOUT);
+    try {
+      call.logout!(() => resolve());
+    } catch {
+      resolve();
+    }
+  });
+}
+
+/** Everything sign-out does once push is unregistered; the login page comes last in any case. */
+async function endSession(): Promise<void> {
+  try {
+    persistSavedLoginPhoneFromUserInfo();
+    storage.remove('token');
+    storage.remove('userInfo');
+    storage.remove('id');
+    // the IM signature is a credential of the user who leaves; the next login brings its own
+    storage.remove('sign');
+    await settleWithin(() => imLogout(), IM_LOGOUT_TIMEOUT);
+    await signOutCallPlugin();
+  } finally {
+    ui.hideLoading();
+    await router.reLaunch({ url: LOGIN_PAGE });
+  }
+}
+
+/** Sign-out ("退出登录"). */
+export async function loginOut(): Promise<void> {
+  ui.showLoading({ title: '退出中...', mask: true });
+  try {
+    await logoutPush();
+  } catch {
+    /* never blocks the sign-out */
+  }
+  await endSession();
+}
+
+function messageOf(err: unknown): string {
+  const e = err as { data?: { msg?: unknown }; message?: unknown; errMsg?: unknown } | undefined;
+  const msg = e?.data?.msg ?? e?.message ?? e?.errMsg;
+  return msg === undefined || msg === null ? '' : String(msg);
+}
+
+/** Account deletion: on success the session ends as at sign-out; on failure the user stays. */
+export async function confirm(): Promise<void> {
+  ui.showLoading({ title: '注销中...', mask: true });
+  try {
+    await logoutPush();
+  } catch {
+    /* as at sign-out */
+  }
+  let reply: { msg?: unknown } | undefined;
+  try {
+    const res = await cancelApi();
+    reply = res.data;
+  } catch (err) {
+    ui.hideLoading();
+    ui.showToast({ title: messageOf(err) || '注销失败，请稍后重试', icon: 'none' });
+    return;
+  }
+  ui.hideLoading();
+  ui.showToast({ title: reply?.msg ? String(reply.msg) : '已注销', icon: 'none' });
+  await endSession();
+}

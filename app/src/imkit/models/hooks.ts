@@ -1,0 +1,23 @@
+// What the models ask of the services. The services fill these in, so the
+// models do not import them (the services import the models).
+import type { ImClient } from '../client';
+
+export interface ModelHooks {
+  client(): ImClient | null;
+  deleteMessages(messages: any[]): Promise<unknown>;
+  resendMessage(message: any): Promise<unknown>;
+  deleteConversation(conversationID: string): Promise<unknown>;
+  pinConversation(conversationID: string, isPinned: boolean): Promise<unknown>;
+  muteConversation(conversationID: string, isMuted: boolean): Promise<unknown>;
+}
+
+const notReady = () => Promise.reject(Object.assign(new Error('未登录'), { code: 6014 }));
+
+export const modelHooks: ModelHooks = {
+  client: () => null,
+  deleteMessages: notReady,
+  resendMessage: notReady,
+  deleteConversation: notReady,
+  pinConversation: notReady,
+  muteConversation: notReady,
+};

@@ -1,0 +1,258 @@
+// The session's state and how the service's events reach the store: the
+// conversation models, the open conversation's message list, receipts and
+// typing. Every service module works through these functions.
+import { ImClient, type ImConversationData, type ImMessageData } from '../client';
+import { ConversationModel, MessageModel, modelHooks } from '../models';
+import { ImStore, StoreName } from '../store';
+
+ImClient.setMessageFactory((data) => new MessageModel(data));
+
+export interface SessionState {
+  client: ImClient | null;
+  appID: number;
+  userID: string;
+  userSig: string;
+}
+
+export const session: SessionState = { client: null, appID: 0, userID: '', userSig: '' };
+
+const conversations = new Map<string, ConversationModel>();
+let order: string[] = [];
+
+/** The open conversation's loaded messages, oldest first. */
+export const chat = {
+  conversationID: '',
+  messages: [] as MessageModel[],
+  nextReqMessageID: '',
+  isCompleted: false,
+  /** bumps on every switch, so a late history answer for an earlier one is dropped */
+  generation: 0,
+};
+
+let typingTimer: ReturnType<typeof setTimeout> | null = null;
+const TYPING_SHOWN_MS = 10_000;
+
+modelHooks.client = () => session.client;
+ImStore.getMessageModel = (id: string) => session.client?.findMessage(id) ?? chat.messages.find((m) => m.ID === id);
+ImStore.getConversationModel = (id: string) => conversations.get(id);
+
+export function requireClient(): ImClient {
+  if (!session.client) throw Object.assign(new Error('未登录'), { code: 6014 });
+  return session.client;
+}
+
+export function getConversationModel(id: string): ConversationModel | undefined {
+  return conversations.get(id);
+}
+
+export function publishConversations(total?: number): void {
+  const list = order.map((id) => conversations.get(id)!).filter(Boolean);
+  ImStore.update(StoreName.CONV, 'conversationList', list);
+  const sum = typeof total === 'number' ? total : list.reduce((n, c) => n + (c.isMuted ? 0 : c.unreadCount), 0);
+  ImStore.update(StoreName.CONV, 'totalUnreadCount', sum);
+}
+
+export function publishMessages(): void {
+  ImStore.update(StoreName.CHAT, 'messageList', [...chat.messages]);
+  ImStore.update(StoreName.CHAT, 'isCompleted', chat.isCompleted);
+}
+
+/**
+ * Brings a conversation record into its model. `listed` puts it in the list
+ * when missing; `bump` moves it to the top (a new message).
+ */
+export function applyConversation(
+  data: ImConversationData | null | undefined,
+  options: { listed?: boolean; bump?: boolean } = {},
+): ConversationModel | undefined {
+  if (!data?.conversationID) return undefined;
+  let model = conversations.get(data.conversationID);
+  if (model) model.update(data);
+  else conversations.set(data.conversationID, (model = new ConversationModel(data)));
+  if (options.listed !== false) {
+    const at = order.indexOf(data.conversationID);
+    if (at < 0) order.unshift(data.conversationID);
+    else if (options.bump && at > 0) {
+      order.splice(at, 1);
+      order.unshift(data.conversationID);
+    }
+  }
+  if (ImStore.getData(StoreName.CONV, 'currentConversationID') === model.conversationID) {
+    ImStore.update(StoreName.CONV, 'currentConversation', model);
+  }
+  return model;
+}
+
+/** A model for a conversation that need not be in the list (one never written in). */
+export function rememberConversation(data: ImConversationData): ConversationModel {
+  return applyConversation(data, { listed: order.includes(data.conversationID) })!;
+}
+
+export function removeConversation(id: string): void {
+  order = order.filter((x) => x !== id);
+}
+
+export function replaceConversationList(list: ImConversationData[], total?: number): void {
+  order = [];
+  for (const c of list) {
+    applyConversation(c, { listed: false });
+    order.push(c.conversationID);
+  }
+  publishConversations(total);
+}
+
+/** Puts a message of the open conversation in its place; false when it belongs elsewhere. */
+export function placeMessage(message: MessageModel): boolean {
+  if (message.conversationID !== chat.conversationID || message.isDeleted) return false;
+  if (chat.messages.includes(message) || chat.messages.some((m) => m.ID === message.ID)) return true;
+  chat.messages.push(message);
+  return true;
+}
+
+export function resetSessionState(): void {
+  conversations.clear();
+  order = [];
+  chat.conversationID = '';
+  chat.messages = [];
+  chat.nextReqMessageID = '';
+  chat.isCompleted = false;
+  chat.generation++;
+  if (typingTimer) clearTimeout(typingTimer);
+  typingTimer = null;
+}
+
+function onMessage(e: { message?: MessageModel; conversation?: ImConversationData; totalUnreadCount?: number }): void {
+  if (e.conversation) applyConversation(e.conversation, { bump: true });
+  publishConversations(e.totalUnreadCount);
+  const m = e.message;
+  if (!m || m.conversationID !== chat.conversationID) return;
+  const known = chat.messages.some((x) => x.ID === m.ID);
+  // A message this client sent by itself (not through the chat service) is shown by whoever sent it.
+  if (!known && session.client?.isOwnSend(m.ID)) return;
+  placeMessage(m);
+  publishMessages();
+  if (!known && m.flow === 'in') ImStore.update(StoreName.CHAT, 'newMessageList', [m]);
+}
+
+function onRevoked(e: { conversationID: string; message?: MessageModel; conversation?: ImConversationData }): void {
+  if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversationID) });
+  publishConversations();
+  if (e.conversationID === chat.conversationID) publishMessages();
+}
+
+function onDeleted(e: { conversationID: string; messageIDList: string[]; conversation?: ImConversationData }): void {
+  if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversationID) });
+  publishConversations();
+  if (e.conversationID !== chat.conversationID) return;
+  const gone = new Set(e.messageIDList);
+  chat.messages = chat.messages.filter((m) => !gone.has(m.ID));
+  publishMessages();
+}
+
+function onConversation(e: { conversation?: ImConversationData; totalUnreadCount?: number; conversationID?: string }): void {
+  if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversation.conversationID) });
+  publishConversations(e.totalUnreadCount);
+}
+
+function onConversationDeleted(e: { conversationID: string; totalUnreadCount?: number }): void {
+  removeConversation(e.conversationID);
+  const model = conversations.get(e.conversationID);
+  if (model) model.unreadCount = 0;
+  publishConversations(e.totalUnreadCount);
+}
+
+function onHistoryCleared(e: { conversationID: string; conversation?: ImConversationData; totalUnreadCount?: number }): void {
+  onConversation(e);
+  if (e.conversationID === chat.conversationID) {
+    chat.messages = [];
+    chat.isCompleted = true;
+    publishMessages();
+  }
+}
+
+function onReceipt(e: { conversationID: string; peerReadSequence?: number; receipts?: { messageID: string; readCount: number; unreadCount: number }[] }): void {
+  let touched = false;
+  if (typeof e.peerReadSequence === 'number') {
+    for (const m of chat.messages) {
+      if (m.conversationID === e.conversationID && m.flow === 'out' && m.sequence > 0 && m.sequence <= e.peerReadSequence && !m.isPeerRead) {
+        m.isPeerRead = true;
+        touched = true;
+      }
+    }
+  }
+  for (const r of e.receipts ?? []) {
+    const m = session.client?.findMessage(r.messageID);
+    if (m) {
+      m.readReceiptInfo = { readCount: r.readCount, unreadCount: r.unreadCount };
+      touched = true;
+    }
+  }
+  if (touched && e.conversationID === chat.conversationID) publishMessages();
+}
+
+function onTyping(e: { conversationID: string; typing: boolean }): void {
+  if (e.conversationID !== chat.conversationID) return;
+  ImStore.update(StoreName.CHAT, 'typingStatus', !!e.typing);
+  if (typingTimer) clearTimeout(typingTimer);
+  typingTimer = e.typing ? setTimeout(() => ImStore.update(StoreName.CHAT, 'typingStatus', false), TYPING_SHOWN_MS) : null;
+}
+
+export async function reloadConversationList(): Promise<void> {
+  const client = session.client;
+  if (!client) return;
+  const r = await client.getConversationList();
+  if (session.client !== client) return;
+  replaceConversationList(r.data.conversationList, r.data.totalUnreadCount);
+}
+
+/** Loads the newest page of the open conversation again. */
+export async function reloadCurrentMessages(): Promise<void> {
+  const client = session.client;
+  const id = chat.conversationID;
+  if (!client || !id) return;
+  const generation = ++chat.generation;
+  const r = await client.getMessageList({ conversationID: id, count: 15 });
+  if (generation !== chat.generation) return;
+  chat.messages = r.data.messageList as MessageModel[];
+  chat.nextReqMessageID = r.data.nextReqMessageID;
+  chat.isCompleted = r.data.isCompleted;
+  publishMessages();
+}
+
+const bound = new Map<ImClient, [string, (data: any) => void][]>();
+
+/** Connects a signed-in client's events to the store. */
+export function bindClient(client: ImClient): void {
+  if (bound.has(client)) return;
+  const handlers: [string, (data: any) => void][] = [
+    ['message', onMessage],
+    ['messageRevoked', onRevoked],
+    ['messageDeleted', onDeleted],
+    ['conversation', onConversation],
+    ['conversationDeleted', onConversationDeleted],
+    ['historyCleared', onHistoryCleared],
+    ['receipt', onReceipt],
+    ['typing', onTyping],
+    [
+      'progress',
+      (e: { message: ImMessageData }) => {
+        if (e.message.conversationID === chat.conversationID) publishMessages();
+      },
+    ],
+    ['refused', () => ImStore.update(StoreName.APP, 'isLoginSuccess', false)],
+    [
+      'resync',
+      () => {
+        void reloadConversationList().catch(() => undefined);
+        void reloadCurrentMessages().catch(() => undefined);
+      },
+    ],
+  ];
+  for (const [ev, fn] of handlers) client.on(ev, fn);
+  bound.set(client, handlers);
+}
+
+export function unbindClient(client: ImClient): void {
+  for (const [ev, fn] of bound.get(client) ?? []) client.off(ev, fn);
+  bound.delete(client);
+}

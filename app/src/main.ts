@@ -1,0 +1,48 @@
+import { createApp } from 'vue';
+import { App } from './App';
+import AppShell from './AppShell.vue';
+import { router, runtime } from '@/platform';
+import { configureBackendHttpClient } from '@/api/backendHttpClient';
+import { installUiKit } from './uiKit';
+import { installUtils } from '@/utils';
+import { showErrMsg, showSuccessMsg } from '@/api/chatErrorTexts';
+import './styles/base.css';
+
+// 1. Loading ./App above has written the backend origin to storage.
+const app = createApp(AppShell);
+
+// 2. the UI-controls kit
+installUiKit(app);
+
+// 3. page-wide helpers: the utilities and the chat message helpers
+installUtils(app);
+app.config.globalProperties.$errMsg = showErrMsg;
+app.config.globalProperties.$successMsg = showSuccessMsg;
+
+// 4. logging: $log and $warn do nothing, $error reaches the console; log, info and debug are silenced
+const noop = () => {};
+app.config.globalProperties.$log = noop;
+app.config.globalProperties.$warn = noop;
+app.config.globalProperties.$error = (...a: unknown[]) => console.error(...a);
+runtime.$log = noop;
+runtime.$warn = noop;
+runtime.$error = (...a: unknown[]) => console.error(...a);
+console.log = noop;
+console.info = noop;
+console.debug = noop;
+
+// 5. the application: launch (its version check runs synchronously before anything below), then the first show
+void App.onLaunch();
+App.onShow();
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  if (visible) App.onShow();
+  else App.onHide();
+  router.setAppVisible(visible);
+});
+
+// 6. the backend client reads baseUrl and verson now, once
+configureBackendHttpClient();
+
+// 7. mount; the shell opens the entry page
+app.mount('#app');

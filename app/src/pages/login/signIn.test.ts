@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { router } from '@/platform';
+import { memory } from '@/platform/testing';
+import { fakeBackend, ok, refuse } from '@/api/testBackend';
+
+type Outcome = 'ok' | 'fail' | 'hang';
+const im = vi.hoisted(() => ({
+  user: '',
+  loginOutcome: 'ok' as 'ok' | 'fail' | 'hang',
+  logoutOutcome: 'ok' as 'ok' | 'fail' | 'hang',
+  log: [] as string[],
+  logins: [] as Record<string, unknown>[],
+}));
+const settle = (o: Outcome, value?: unknown) =>
+  o === 'ok' ? Promise.resolve(value) : o === 'fail' ? Promise.reject(new Error('refused')) : new Promise(() => {});
+vi.mock('@/api/imSession', () => ({
+  IM_FRAMEWORK: 'vue3',
+  imUserId: () => im.user,
+  imLogin: (o: Record<string, unknown>) => {
+    im.log.push('login');
+    im.logins.push(o);
+    return settle(im.loginOutcome);
+  },
+  imLogout: () => {
+    im.log.push('logout');
+    return settle(im.logoutOutcome);
+  },
+}));
+
+import { AGREEMENT_TOAST, HOME_PAGE, login } from './signIn';
+
+let relaunched: string[];
+const toasts = () => memory.ui.toasts.map((t) => t.title);
+
+beforeEach(() => {
+  memory.reset();
+  Object.assign(im, { user: '', loginOutcome: 'ok', logoutOutcome: 'ok', log: [], logins: [] });
+  relaunched = [];
+  vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
+    relaunched.push(typeof o === 'string' ? o : o.url);
+    return true;
+  });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const loginReply = (data: Record<string, unknown>) => fakeBackend({ '/api/index/password_login': () => ok(data, '登录成功') });
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+describe('login', () => {
+  it('stores the session and the trimmed phone, signs in to IM with the settings app id, and relaunches the chats tab', async () => {
+    memory.storage.set('setting', { sdk_appid: '1400000123' });
+    const backend = loginReply({ token: 'T', sign: 'S', member_id: 10001 });
+    await login({ account: ' 13800000001 ', password: 'pw', isAgree: true });
+    await Promise.resolve();
+    expect(backend.bodies('/api/index/password_login')).toEqual([{ phone: ' 13800000001 ', password: 'pw' }]);
+    expect(['savedLoginPhone', 'token', 'sign', 'id'].map((k) => memory.storage.get(k))).toEqual(['13800000001', 'T', 'S', '10001']);
+    await vi.waitFor(() => expect(relaunched).toEqual([HOME_PAGE]));
+    expect(im.logins).toEqual([{ appID: 1400000123, userID: '10001', userSig: 'S', useUploadPlugin: true, framework: 'vue3' }]);
+    expect(memory.ui.loading).toBeNull();
+  });
+
+  it('asks for the agreement first and sends nothing', async () => {
+    const backend = loginReply({ token: 'T', sign: 'S', member_id: 1 });
+    await login({ account: '13800000001', password: 'pw', isAgree: false });
+    expect(toasts()).toEqual([AGREEMENT_TOAST]);
+    expect(backend.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal shows its msg', () => refuse('密码错误'), '密码错误'],
+    ['a network failure shows the fixed text', () => Promise.reject(new Error('')), '登录失败，请重试'],
+  ])('%s and stores nothing', async (_case, route, text) => {
+    fakeBackend({ '/api/index/password_login': route as never });
+    await login({ account: '13800000001', password: 'x', isAgree: true });
+    expect(toasts()).toContain(text);
+    expect(memory.storage.get('token')).toBeUndefined();
+    expect(im.log).toEqual([]);
+  });
+
+  it.each([
+    ['no member_id', { token: 'T', sign: 'S' }],
+    ['no token', { sign: 'S', member_id: 5 }],
+  ])('a success reply with %s is no login: nothing is stored as "undefined"', async (_case, data) => {
+    memory.storage.set('id', 'previous');
+    loginReply(data);
+    await login({ account: '13800000001', password: 'pw', isAgree: true });
+    expect(memory.storage.get('id')).toBe('previous');
+    expect(memory.storage.get('token')).toBeUndefined();
+    expect(toasts()).toEqual(['登录失败，请重试']);
+    expect(im.log).toEqual([]);
+  });
+});
+
+describe('IM sign-in after the login', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loginReply({ token: 'T', sign: 'S', member_id: '10001' });
+  });
+  const start = () => login({ account: '13800000001', password: 'pw', isAgree: true });
+
+  it('the user already signed in to IM goes straight in, without logout or login', async () => {
+    im.user = '10001';
+    await start();
+    await flush();
+    expect(im.log).toEqual([]);
+    expect(relaunched).toEqual([HOME_PAGE]);
+  });
+
+  it('another IM user is logged out first; a logout that never answers delays the login by 3000 ms', async () => {
+    im.user = '20002';
+    im.logoutOutcome = 'hang';
+    await start();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(im.log).toEqual(['logout']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(im.log).toEqual(['logout', 'login']);
+    expect(relaunched).toEqual([HOME_PAGE]);
+  });
+
+  it('a failed logout counts as done', async () => {
+    im.user = '20002';
+    im.logoutOutcome = 'fail';
+    await start();
+    await flush();
+    expect(im.log).toEqual(['logout', 'login']);
+    expect(relaunched).toEqual([HOME_PAGE]);
+  });
+
+  it('an IM login that never answers enters the app after 15000 ms, since the token is stored', async () => {
+    im.loginOutcome = 'hang';
+    await start();
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(relaunched).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(relaunched).toEqual([HOME_PAGE]);
+  });
+
+  it('a refused IM login without a stored token keeps the page with "IM 登录异常，请重试"', async () => {
+    im.loginOutcome = 'fail';
+    const { imLogin } = await import('./signIn');
+    memory.storage.set('id', '10001');
+    await imLogin('S');
+    expect(relaunched).toEqual([]);
+    expect(toasts()).toEqual(['IM 登录异常，请重试']);
+  });
+});

@@ -1,0 +1,81 @@
+import { localFs } from './index';
+import type { LocalFileSystem } from './types';
+
+/** The photo album and the full-screen picture preview, as far as the app asks for them. */
+export interface PhotoAlbum {
+  /** saves a local picture file to the album; rejects with {errMsg} when it cannot */
+  saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  /** closes the full-screen picture preview, when one is open */
+  closePreviewImage(): void;
+  /** the preview that is open registers how to close it; null when it closes */
+  setPreviewCloser(close: (() => void) | null): void;
+}
+
+function previewHook(): Pick<PhotoAlbum, 'closePreviewImage' | 'setPreviewCloser'> {
+  let closer: (() => void) | null = null;
+  return {
+    closePreviewImage() {
+      const close = closer;
+      closer = null;
+      close?.();
+    },
+    setPreviewCloser(close) {
+      closer = close;
+    },
+  };
+}
+
+/** A browser has no album: the picture is offered as a download under its file name. */
+export function createBrowserAlbum(fs: LocalFileSystem): PhotoAlbum {
+  return {
+    ...previewHook(),
+    async saveImageToPhotosAlbum(filePath) {
+      const info = fs.info(filePath);
+      if (!info) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' };
+      const a = document.createElement('a');
+      a.href = fs.displayUrl(filePath);
+      a.download = info.name;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
+}
+
+export interface MemoryAlbum extends PhotoAlbum {
+  /** paths saved so far */
+  saved: string[];
+  /** the album refuses every save */
+  refuse: boolean;
+  previewClosed: number;
+  reset(): void;
+}
+
+export function createMemoryAlbum(): MemoryAlbum {
+  const hook = previewHook();
+  const m: MemoryAlbum = {
+    saved: [],
+    refuse: false,
+    previewClosed: 0,
+    async saveImageToPhotosAlbum(filePath) {
+      if (m.refuse) throw { errMsg: 'saveImageToPhotosAlbum:fail auth deny' };
+      m.saved.push(filePath);
+    },
+    closePreviewImage() {
+      m.previewClosed++;
+      hook.closePreviewImage();
+    },
+    setPreviewCloser: hook.setPreviewCloser,
+    reset() {
+      m.saved = [];
+      m.refuse = false;
+      m.previewClosed = 0;
+      hook.setPreviewCloser(null);
+    },
+  };
+  return m;
+}
+
+export const album: PhotoAlbum = import.meta.env.MODE === 'test' ? createMemoryAlbum() : createBrowserAlbum(localFs);

@@ -1,0 +1,53 @@
+import { pushPlugin } from './plugins/push';
+
+// Native plugins by name. A browser has the web push plugin and no call plugin.
+
+export const PUSH_PLUGIN_NAME = 'Tovalin-Push';
+export const CALL_PLUGIN_NAME = 'Tovalin-Call';
+
+/** The call plugin's sign-in glue, as sign-out uses it. */
+export interface CallPluginHandle {
+  /** the callback receives a result code, 0 = success */
+  logout?(callback: (code: number) => void): unknown;
+  [op: string]: unknown;
+}
+
+export interface NativePluginHost {
+  /** the plugin of that name, or undefined where the platform has none */
+  requireNativePlugin(name: string): unknown;
+}
+
+export function createBrowserPluginHost(): NativePluginHost {
+  return {
+    requireNativePlugin: (name) => (name === PUSH_PLUGIN_NAME ? pushPlugin : undefined),
+  };
+}
+
+export interface MemoryPluginHost extends NativePluginHost {
+  plugins: Map<string, unknown>;
+  reset(): void;
+}
+
+export function createMemoryPluginHost(): MemoryPluginHost {
+  const m: MemoryPluginHost = {
+    plugins: new Map<string, unknown>([[PUSH_PLUGIN_NAME, pushPlugin]]),
+    requireNativePlugin: (name) => m.plugins.get(name),
+    reset() {
+      m.plugins = new Map<string, unknown>([[PUSH_PLUGIN_NAME, pushPlugin]]);
+    },
+  };
+  return m;
+}
+
+const TEST = import.meta.env.MODE === 'test';
+
+export const nativePlugins: NativePluginHost = TEST ? createMemoryPluginHost() : createBrowserPluginHost();
+
+/** The in-memory plugin host of unit tests. */
+export const memoryPluginHost = (TEST ? nativePlugins : createMemoryPluginHost()) as MemoryPluginHost;
+
+/**
+ * The app-wide call handle: loaded once by the conversation tab's page code; sign-out and the call
+ * entries use it. Undefined where there is no call plugin.
+ */
+export const appCallPlugin: { current: CallPluginHandle | undefined } = { current: undefined };

@@ -1,0 +1,265 @@
+import { markRaw, shallowReactive, type Component } from 'vue';
+import type { NavigateOptions, PageRecord, PageRouter, Query } from './types';
+
+export type PageHookName = 'load' | 'show' | 'ready' | 'hide' | 'unload';
+
+export interface RouteInfo {
+  /** route without the leading "/" */
+  route: string;
+  tab: boolean;
+}
+
+export interface RouteResolver {
+  /** the declared route, or undefined */
+  find(route: string): RouteInfo | undefined;
+  /** the page component of a declared route, or undefined while its page does not exist */
+  load(route: string): Promise<Component | undefined>;
+}
+
+/** One live page on the stack (or a tab page kept alive). */
+export class PageInstance implements PageRecord {
+  readonly id: number;
+  readonly route: string;
+  readonly options: Query;
+  readonly $page: { fullPath: string };
+  readonly tab: boolean;
+  readonly component: Component;
+  private hooks: { [K in PageHookName]: Set<(arg?: any) => void> } = {
+    load: new Set(),
+    show: new Set(),
+    ready: new Set(),
+    hide: new Set(),
+    unload: new Set(),
+  };
+  loaded = false;
+  visible = false;
+  unloaded = false;
+  /** the page object the component exposes, for callers that reach a page below them */
+  $vm: Record<string, any> = {};
+
+  constructor(id: number, route: string, options: Query, fullPath: string, tab: boolean, component: Component) {
+    this.id = id;
+    this.route = route;
+    this.options = options;
+    this.$page = { fullPath };
+    this.tab = tab;
+    this.component = markRaw(component);
+  }
+
+  addHook(name: PageHookName, fn: (arg?: any) => void): () => void {
+    this.hooks[name].add(fn);
+    return () => this.hooks[name].delete(fn);
+  }
+
+  fire(name: PageHookName, arg?: unknown): void {
+    for (const fn of [...this.hooks[name]]) {
+      try {
+        fn(arg);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  }
+
+  /** called by the page host once the page component's setup has run */
+  markLoaded(): void {
+    if (this.loaded || this.unloaded) return;
+    this.loaded = true;
+    this.fire('load', { ...this.options });
+  }
+  /** called by the page host once the page is in the document */
+  markMounted(): void {
+    if (this.unloaded) return;
+    if (this.visible) this.fire('show');
+    this.fire('ready');
+  }
+}
+
+export function parseUrl(url: string): { route: string; query: Query; fullPath: string } {
+  const [pathPart, queryPart = ''] = url.split('?', 2) as [string, string?];
+  const route = pathPart.replace(/^\/+/, '');
+  const query: Query = {};
+  if (queryPart) {
+    for (const pair of queryPart.split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      const k = eq < 0 ? pair : pair.slice(0, eq);
+      const v = eq < 0 ? '' : pair.slice(eq + 1);
+      // query values stay as given, like the phone runtime: pages decode what they encoded
+      query[k] = v;
+    }
+  }
+  return { route, query, fullPath: '/' + route + (queryPart ? '?' + queryPart : '') };
+}
+
+/**
+ * The page stack. Pages under the top stay alive (hidden); tab pages stay alive across tab
+ * switches. Every page gets load, show, ready, hide and unload as a phone runtime gives them.
+ */
+export class PageStack implements PageRouter {
+  /** the stack, bottom first */
+  readonly stack: PageInstance[] = shallowReactive([]);
+  /** tab pages kept alive, by route */
+  readonly tabs: Map<string, PageInstance> = shallowReactive(new Map());
+  private nextId = 1;
+  private appVisible = true;
+  /** serialises navigations so that a second call waits for the first */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly routes: RouteResolver) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** every live page: kept tab pages and the stack */
+  livePages(): PageInstance[] {
+    const out = new Set<PageInstance>(this.tabs.values());
+    for (const p of this.stack) out.add(p);
+    return [...out];
+  }
+
+  getCurrentPages(): PageRecord[] {
+    return [...this.stack];
+  }
+
+  navigateTo(o: NavigateOptions | string): Promise<boolean> {
+    return this.run(o, async (route, query, fullPath, info) => {
+      if (info.tab) return false;
+      const page = await this.create(route, query, fullPath, info);
+      if (!page) return false;
+      this.hideTop();
+      this.push(page);
+      return true;
+    });
+  }
+
+  redirectTo(o: NavigateOptions | string): Promise<boolean> {
+    return this.run(o, async (route, query, fullPath, info) => {
+      if (info.tab) return false;
+      const page = await this.create(route, query, fullPath, info);
+      if (!page) return false;
+      const old = this.stack.pop();
+      if (old) this.unload(old);
+      this.push(page);
+      return true;
+    });
+  }
+
+  reLaunch(o: NavigateOptions | string): Promise<boolean> {
+    return this.run(o, async (route, query, fullPath, info) => {
+      const page = await this.create(route, query, fullPath, info);
+      if (!page) return false;
+      for (const p of this.livePages()) this.unload(p);
+      this.stack.splice(0, this.stack.length);
+      this.tabs.clear();
+      if (info.tab) this.tabs.set(route, page);
+      this.push(page);
+      return true;
+    });
+  }
+
+  switchTab(o: NavigateOptions | string): Promise<boolean> {
+    return this.run(o, async (route, _query, fullPath, info) => {
+      if (!info.tab) return false;
+      let page = this.tabs.get(route);
+      if (!page) {
+        const created = await this.create(route, {}, fullPath.split('?')[0]!, info);
+        if (!created) return false;
+        page = created;
+      }
+      if (this.top === page && this.stack.length === 1) return true;
+      this.hideTop();
+      // every page that is not a tab page closes
+      for (const p of [...this.stack].reverse()) if (!p.tab) this.unload(p);
+      this.stack.splice(0, this.stack.length);
+      this.tabs.set(route, page);
+      this.push(page);
+      return true;
+    });
+  }
+
+  navigateBack(o: { delta?: number } = {}): Promise<boolean> {
+    const job = this.queue.then(() => {
+      const delta = Math.max(1, Math.floor(Number(o.delta ?? 1)) || 1);
+      if (this.stack.length <= 1) return false;
+      const n = Math.min(delta, this.stack.length - 1);
+      for (let i = 0; i < n; i++) {
+        const p = this.stack.pop()!;
+        this.unload(p);
+      }
+      this.showTop();
+      return true;
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  /** the app went to the background or came back */
+  setAppVisible(visible: boolean): void {
+    if (visible === this.appVisible) return;
+    this.appVisible = visible;
+    if (visible) this.showTop();
+    else this.hideTop();
+  }
+
+  private run(
+    o: NavigateOptions | string,
+    act: (route: string, query: Query, fullPath: string, info: RouteInfo) => Promise<boolean>,
+  ): Promise<boolean> {
+    const url = typeof o === 'string' ? o : o?.url;
+    const job = this.queue.then(async () => {
+      if (typeof url !== 'string' || !url) return false;
+      const { route, query, fullPath } = parseUrl(url);
+      const info = this.routes.find(route);
+      if (!info) {
+        console.warn(`route not declared: ${url}`);
+        return false;
+      }
+      return act(route, query, fullPath, info);
+    });
+    this.queue = job.catch(() => undefined);
+    return job;
+  }
+
+  private async create(route: string, query: Query, fullPath: string, info: RouteInfo): Promise<PageInstance | undefined> {
+    const component = await this.routes.load(route);
+    if (!component) {
+      console.warn(`page not available yet: ${route}`);
+      return undefined;
+    }
+    return new PageInstance(this.nextId++, route, query, fullPath, info.tab, component);
+  }
+
+  private push(page: PageInstance): void {
+    this.stack.push(page);
+    page.visible = this.appVisible;
+    // a page that is already mounted (a kept tab page) is shown again; a new one is shown by its host
+    if (page.loaded && this.appVisible) page.fire('show');
+  }
+
+  private hideTop(): void {
+    const top = this.top;
+    if (top && top.visible) {
+      top.visible = false;
+      if (top.loaded) top.fire('hide');
+    }
+  }
+
+  private showTop(): void {
+    const top = this.top;
+    if (top && !top.visible && this.appVisible) {
+      top.visible = true;
+      if (top.loaded) top.fire('show');
+    }
+  }
+
+  private unload(page: PageInstance): void {
+    if (page.unloaded) return;
+    // a page that closes gets unload only, as on the phone
+    page.visible = false;
+    if (page.loaded) page.fire('unload');
+    page.unloaded = true;
+    if (page.tab && this.tabs.get(page.route) === page) this.tabs.delete(page.route);
+  }
+}

@@ -1,0 +1,195 @@
+// The phone runtime's roles, as the pages use them. Each has a browser implementation and an
+// in-memory one for unit tests.
+
+export type Json = unknown;
+
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key is absent. */
+  get<T = any>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export type EventHandler = (payload?: any) => void;
+
+export interface AppEventBus {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: EventHandler): void;
+  once(name: string, handler: EventHandler): void;
+  /** Without a handler every listener of the event is removed. */
+  off(name: string, handler?: EventHandler): void;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  data?: unknown;
+  header?: Record<string, string>;
+  /** ms; the app-wide default is 60000 */
+  timeout?: number;
+  /** 'json' parses the body when it is JSON; 'text' keeps it as text */
+  dataType?: 'json' | 'text';
+}
+
+export interface HttpResponse<T = any> {
+  statusCode: number;
+  data: T;
+  header: Record<string, string>;
+}
+
+export interface TransferError {
+  errMsg: string;
+}
+
+export interface HttpRequest {
+  /** Resolves for every completed HTTP exchange, whatever its status; rejects on transport failure or time-out. */
+  request<T = any>(options: HttpRequestOptions): Promise<HttpResponse<T>>;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** a local file path of LocalFileSystem (or a blob: URL) */
+  filePath: string;
+  /** multipart field name */
+  name: string;
+  formData?: Record<string, string>;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  /** the reply body as text */
+  data: string;
+}
+
+export interface DownloadOptions {
+  url: string;
+  header?: Record<string, string>;
+  timeout?: number;
+  onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  /** local path of the downloaded file (LocalFileSystem) */
+  tempFilePath: string;
+}
+
+export interface FileTransfer {
+  upload(options: UploadOptions): Promise<UploadResult>;
+  download(options: DownloadOptions): Promise<DownloadResult>;
+}
+
+/** Local files of the app. In a browser they are blobs kept for the life of the page. */
+export interface LocalFileSystem {
+  /** keeps a blob and returns its local path */
+  put(blob: Blob, name?: string): string;
+  /** the blob behind a local path (blob: and data: URLs are read too) */
+  read(path: string): Promise<Blob | undefined>;
+  info(path: string): { path: string; name: string; size: number; type: string } | undefined;
+  exists(path: string): boolean;
+  /** moves a file to a new name inside its folder; resolves with the new path */
+  rename(path: string, newName: string): Promise<string>;
+  remove(path: string): void;
+  /** an address the page can show (img src, video src) */
+  displayUrl(path: string): string;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** a mask that blocks touches while the toast shows */
+  mask?: boolean;
+  /** ms, default 1500 */
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface UiFeedback {
+  showToast(options: ToastOptions | string): void;
+  hideToast(): void;
+  /** A toast shown afterwards takes the overlay's place. */
+  showLoading(options?: LoadingOptions | string): void;
+  /** Hides the loading overlay; a toast that took its place stays. */
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+}
+
+export interface SystemInformation {
+  /** "android", "ios", "windows", "macos", "linux" or "unknown" */
+  osName: string;
+  osVersion: string;
+  /** the phone's ROM, "HarmonyOS" where the user agent says so */
+  romName: string;
+  platform: string;
+  appName: string;
+  appVersion: string;
+  brand: string;
+  model: string;
+  language: string;
+  pixelRatio: number;
+  screenWidth: number;
+  screenHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  userAgent: string;
+}
+
+export interface SystemInfo {
+  getSystemInfoSync(): SystemInformation;
+  getSystemInfo(): Promise<SystemInformation>;
+}
+
+export type Query = Record<string, string>;
+
+export interface NavigateOptions {
+  url: string;
+  animationType?: string;
+}
+
+export interface PageRecord {
+  /** route without the leading "/", e.g. "pages/login/login" */
+  route: string;
+  options: Query;
+  $page: { fullPath: string };
+}
+
+export interface PageRouter {
+  /** Each resolves true when a page was opened, false when the route is not declared or has no page yet. */
+  navigateTo(options: NavigateOptions | string): Promise<boolean>;
+  redirectTo(options: NavigateOptions | string): Promise<boolean>;
+  reLaunch(options: NavigateOptions | string): Promise<boolean>;
+  switchTab(options: NavigateOptions | string): Promise<boolean>;
+  navigateBack(options?: { delta?: number }): Promise<boolean>;
+  getCurrentPages(): PageRecord[];
+}
+
+export interface Clipboard {
+  setClipboardData(text: string): Promise<void>;
+  getClipboardData(): Promise<string>;
+}

@@ -1,0 +1,108 @@
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
+
+const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
+
+/**
+ * Toast, loading overlay and modal. Toast and overlay share one place on screen: a toast
+ * replaces a shown overlay, and hiding the overlay leaves such a toast alone.
+ */
+export function createVantUi(): UiFeedback {
+  let showing: 'toast' | 'loading' | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    showToast(opts) {
+      const o = norm<ToastOptions>(opts, 'title');
+      const duration = o.duration ?? 1500;
+      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+      showing = 'toast';
+      clearTimeout(toastTimer);
+      showToast({ message: o.title ?? '', type, forbidClick: !!o.mask, duration, wordBreak: 'break-word' });
+      toastTimer = setTimeout(() => {
+        if (showing === 'toast') showing = null;
+      }, duration);
+    },
+    hideToast() {
+      if (showing === 'toast') {
+        closeToast();
+        showing = null;
+      }
+    },
+    showLoading(opts = {}) {
+      const o = norm<LoadingOptions>(opts, 'title');
+      showing = 'loading';
+      clearTimeout(toastTimer);
+      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 });
+    },
+    hideLoading() {
+      if (showing === 'loading') {
+        closeToast();
+        showing = null;
+      }
+    },
+    async showModal(o: ModalOptions): Promise<ModalResult> {
+      try {
+        await showDialog({
+          title: o.title,
+          message: o.content,
+          showCancelButton: o.showCancel !== false,
+          cancelButtonText: o.cancelText ?? '取消',
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: o.confirmColor,
+          className: 'tv-modal',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+  };
+}
+
+export interface MemoryUi extends UiFeedback {
+  toasts: ToastOptions[];
+  /** the loading overlay on screen, or null */
+  loading: LoadingOptions | null;
+  loadingShown: LoadingOptions[];
+  modals: ModalOptions[];
+  /** the answer of the next modals; default: confirm */
+  modalAnswer: (o: ModalOptions) => ModalResult | Promise<ModalResult>;
+  reset(): void;
+}
+
+export function createMemoryUi(): MemoryUi {
+  const m: MemoryUi = {
+    toasts: [],
+    loading: null,
+    loadingShown: [],
+    modals: [],
+    modalAnswer: () => ({ confirm: true, cancel: false }),
+    showToast(opts) {
+      m.loading = null;
+      m.toasts.push(norm<ToastOptions>(opts, 'title'));
+    },
+    hideToast() {},
+    showLoading(opts = {}) {
+      const o = norm<LoadingOptions>(opts, 'title');
+      m.loading = o;
+      m.loadingShown.push(o);
+    },
+    hideLoading() {
+      m.loading = null;
+    },
+    async showModal(o) {
+      m.modals.push(o);
+      return m.modalAnswer(o);
+    },
+    reset() {
+      m.toasts = [];
+      m.loading = null;
+      m.loadingShown = [];
+      m.modals = [];
+      m.modalAnswer = () => ({ confirm: true, cancel: false });
+    },
+  };
+  return m;
+}

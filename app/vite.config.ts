@@ -1,0 +1,28 @@
+import { defineConfig, loadEnv } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { rpxPostcss } from './build/rpx';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'TOVALIN_');
+  return {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    css: { postcss: { plugins: [rpxPostcss()] } },
+    define: {
+      __APP_VERSION__: JSON.stringify(env.TOVALIN_APP_VERSION || pkg.version),
+    },
+    envPrefix: 'TOVALIN_',
+    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:8080',
+        '/uploads': 'http://127.0.0.1:8080',
+        '/im': { target: 'http://127.0.0.1:8080', ws: true },
+      },
+    },
+  };
+});

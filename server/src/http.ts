@@ -1,0 +1,102 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Reply codes the app understands: 1 success, 3 session over, -2 silent, others shown. */
+export const CODE_OK = 1;
+export const CODE_FAIL = 0;
+export const CODE_RELOGIN = 3;
+export const CODE_SILENT = -2;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A refusal that reaches the client as an envelope, never as an HTTP error. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = CODE_FAIL,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+  return { code: CODE_OK, msg, data };
+}
+
+export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
+  return { code, msg, data: null };
+}
+
+export type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** The request's body fields (JSON, form or multipart), or an empty record. */
+export function bodyFields(req: FastifyRequest): Fields {
+  return isRecord(req.body) ? req.body : {};
+}
+
+/** Body fields over query fields: `token` and friends may come in either. */
+export function requestFields(req: FastifyRequest): Fields {
+  const query = isRecord(req.query) ? req.query : {};
+  return { ...query, ...bodyFields(req) };
+}
+
+/** A field as trimmed text; numbers are accepted, anything else counts as absent. */
+export function textField(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A field as text exactly as sent (passwords keep their blanks). */
+export function rawTextField(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+export function requireText(fields: Fields, name: string, missingMsg: string): string {
+  const value = textField(fields, name);
+  if (!value) throw new ApiError(missingMsg);
+  return value;
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/**
+ * The origin the client used to reach us, so absolute URLs work from a phone
+ * on the LAN as well as from localhost. A malformed Host header falls back to
+ * the listening address.
+ */
+export function requestOrigin(req: FastifyRequest): string {
+  const host = req.host;
+  const safeHost = HOST_HEADER.test(host) ? host : `${req.server.ctx.config.host}:${req.server.ctx.config.port}`;
+  return `${req.protocol}://${safeHost}`;
+}
+
+/** Turns a stored relative path into an absolute URL for this request. */
+export function absoluteUrl(req: FastifyRequest, path: string): string {
+  if (!path) return '';
+  if (/^https?:\/\//i.test(path)) return path;
+  return requestOrigin(req) + (path.startsWith('/') ? path : `/${path}`);
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).type('application/json; charset=utf-8').send(envelope);
+}
+
+/** Sent with every HTML page: scripts only from our own origin. */
+export const PAGE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; " +
+  "media-src 'self' blob: http: https:; connect-src 'self' ws: wss: http: https:; frame-src 'self'; object-src 'none'; " +
+  "base-uri 'self'; form-action 'self'";

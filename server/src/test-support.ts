@@ -1,0 +1,96 @@
+// Shared by the server's tests: a server on a fresh data folder, a hand-moved
+// clock and the SMS codes it "sent".
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type BuiltServer } from './app.js';
+import { loadConfig, type ServerConfig } from './config.js';
+import type { Envelope } from './http.js';
+import type { SmsEvent } from './sms.js';
+
+export interface SentSms {
+  phone: string;
+  event: SmsEvent;
+  code: string;
+}
+
+export interface TestServer extends BuiltServer {
+  dataDir: string;
+  clock: { now(): number; advance(ms: number): void };
+  sms: SentSms[];
+  /** POST with JSON fields (or urlencoded with `form`); returns the envelope. */
+  post<T = any>(path: string, fields?: Record<string, unknown>, opts?: { form?: boolean; host?: string }): Promise<Envelope<T>>;
+  /** The last code sent to a phone for an event. */
+  codeFor(phone: string, event: SmsEvent): string;
+  /** Registers and signs in a member. */
+  signUp(phone: string, password?: string): Promise<{ token: string; account_id: string; password: string }>;
+  close(): Promise<void>;
+}
+
+let phoneSeq = 0;
+/** A fresh valid mobile number for each call. */
+export function nextPhone(): string {
+  phoneSeq += 1;
+  return `138${String(process.pid % 10000).padStart(4, '0')}${String(phoneSeq).padStart(4, '0')}`;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovalin-test-'));
+  const config = {
+    ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }),
+    ...overrides,
+  };
+  let now = Date.UTC(2025, 0, 15, 4, 0, 0);
+  const clock = { now: () => now, advance: (ms: number) => void (now += ms) };
+  const sms: SentSms[] = [];
+  const built = await buildServer(config, {
+    clock,
+    smsSender: { send: (phone, event, code) => void sms.push({ phone, event, code }) },
+  });
+
+  const post: TestServer['post'] = async (path, fields = {}, opts = {}) => {
+    const headers: Record<string, string> = { host: opts.host ?? 'tovalin.test:8080' };
+    let payload: string;
+    if (opts.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      payload = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString();
+    } else {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(fields);
+    }
+    const res = await built.app.inject({ method: 'POST', url: path, headers, payload });
+    if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
+    return res.json();
+  };
+
+  const codeFor = (phone: string, event: SmsEvent) => {
+    const hit = [...sms].reverse().find((s) => s.phone === phone && s.event === event);
+    if (!hit) throw new Error(`no ${event} code was sent to ${phone}`);
+    return hit.code;
+  };
+
+  const signUp: TestServer['signUp'] = async (phone, password = 'secret123') => {
+    const sent = await post('/api/index/send_sms', { phone, event: 'reg' });
+    if (sent.code !== 1) throw new Error(sent.msg);
+    const reg = await post('/api/index/register', { phone, code: codeFor(phone, 'reg'), password });
+    if (reg.code !== 1) throw new Error(reg.msg);
+    const login = await post('/api/index/password_login', { phone, password });
+    if (login.code !== 1) throw new Error(login.msg);
+    clock.advance(61_000);
+    return { token: login.data.token, account_id: login.data.member_id, password };
+  };
+
+  return {
+    ...built,
+    dataDir,
+    clock,
+    sms,
+    post,
+    codeFor,
+    signUp,
+    async close() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
