@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
 import { router, runtime } from '@/platform';
+import { connectBackGesture } from '@/platform/backGesture';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
 import { installUiKit } from './uiKit';
 import { installUtils } from '@/utils';
@@ -45,4 +46,5 @@ document.addEventListener('visibilitychange', () => {
 configureBackendHttpClient();
 
 // 7. mount; the shell opens the entry page
+connectBackGesture(router);
 app.mount('#app');

@@ -1,4 +1,4 @@
-import { test, expect, stored } from '../fixtures/test';
+import { test, expect, stored, topPage } from '../fixtures/test';
 
 test.describe('start-up', () => {
   test('a cold start records the backend, the version, the system and the server settings', async ({ phone, server }) => {
@@ -53,5 +53,17 @@ test.describe('start-up', () => {
     });
     const probes = consoleLines.filter((l) => l.includes('probe-'));
     expect(probes).toEqual(['warning: probe-warn', 'error: probe-error']);
+  });
+});
+
+test.describe('system back', () => {
+  test('the browser back goes back one page', async ({ phone }) => {
+    await phone.goto('/');
+    await expect(topPage(phone, 'pages/login/login')).toBeVisible();
+    await topPage(phone, 'pages/login/login').getByText('忘记密码').click();
+    await expect(topPage(phone, 'pages/login/forgetPassword')).toBeVisible();
+    await phone.goBack();
+    await expect(topPage(phone, 'pages/login/login')).toBeVisible();
+    await expect(phone.locator('[data-page="pages/login/forgetPassword"]')).toHaveCount(0);
   });
 });

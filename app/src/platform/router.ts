@@ -106,7 +106,19 @@ export class PageStack implements PageRouter {
   /** serialises navigations so that a second call waits for the first */
   private queue: Promise<unknown> = Promise.resolve();
 
+  private listeners = new Set<() => void>();
+
   constructor(private readonly routes: RouteResolver) {}
+
+  /** called after every change of the stack */
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  private changed(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
 
   get top(): PageInstance | undefined {
     return this.stack[this.stack.length - 1];
@@ -189,6 +201,7 @@ export class PageStack implements PageRouter {
         this.unload(p);
       }
       this.showTop();
+      this.changed();
       return true;
     });
     this.queue = job.catch(() => undefined);
@@ -216,7 +229,9 @@ export class PageStack implements PageRouter {
         console.warn(`route not declared: ${url}`);
         return false;
       }
-      return act(route, query, fullPath, info);
+      const done = await act(route, query, fullPath, info);
+      if (done) this.changed();
+      return done;
     });
     this.queue = job.catch(() => undefined);
     return job;
