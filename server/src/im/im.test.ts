@@ -84,6 +84,14 @@ describe('sign-in', () => {
     expect(code).toBe(4001);
   });
 
+  it('refuses an operation named after a built-in key, and gives away nothing of the server', async () => {
+    const a = await connect(users.a);
+    for (const op of ['constructor', 'toString', 'hasOwnProperty', '__proto__']) {
+      await expect(a.req(op, {})).rejects.toMatchObject({ code: ImCode.BAD_REQUEST, message: '不支持的操作' });
+    }
+    expect(JSON.stringify(a.frames)).not.toContain(server.ctx.config.secret);
+  });
+
   it('delivers every event to each connection of a signed-in user', async () => {
     const b1 = await connect(users.b);
     const b2 = await connect(users.b);

@@ -211,7 +211,8 @@ export async function registerImService(
       }
       if (frame.t !== 'req') return;
       const id = frame.id as number | string;
-      const handler = typeof frame.op === 'string' ? OPS[frame.op] : undefined;
+      // Own keys only: "constructor" and its kind would reach Object's own functions.
+      const handler = typeof frame.op === 'string' && Object.hasOwn(OPS, frame.op) ? OPS[frame.op] : undefined;
       if (!handler) {
         sink.send({ t: 'res', id, ok: false, code: ImCode.BAD_REQUEST, message: '不支持的操作' });
         return;
