@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { router, storage, ui } from '@/platform';
+import { toText } from '@/utils/text';
 
 /** The backend's reply envelope. */
 export interface ApiReply<T = any> {
@@ -25,8 +26,10 @@ declare module 'axios' {
   }
 }
 
-// Codes are compared loosely: 1 and "1" are both success.
-const is = (code: unknown, n: number) => code !== null && code !== undefined && code !== '' && Number(code) === n;
+/** Codes are compared loosely: 1 and "1" are both success. */
+export const isReplyCode = (code: unknown, n: number): boolean =>
+  code !== null && code !== undefined && code !== '' && Number(code) === n;
+const is = isReplyCode;
 
 function endSession(): void {
   setTimeout(() => {
@@ -35,6 +38,12 @@ function endSession(): void {
     storage.remove('friendList');
     void router.redirectTo({ url: LOGIN_ROUTE });
   }, 1000);
+}
+
+/** The text a failed request shows: the reply's `msg`, else the failure's own message. */
+export function failureText(err: unknown): string {
+  const e = err as { data?: { msg?: unknown }; message?: unknown; errMsg?: unknown } | undefined;
+  return toText(e?.data?.msg) || toText(e?.message) || toText(e?.errMsg);
 }
 
 function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {

@@ -10,6 +10,7 @@ import {
   type ImMessageData,
 } from '@/imkit';
 import { uiChatKit } from '@/chat/UiChatKit';
+import { toText } from '@/utils/text';
 
 export interface ImLoginOptions {
   appID: number;
@@ -39,8 +40,7 @@ export const IM_FRAMEWORK = 'vue3';
 
 /** The id of the user signed in to IM now, "" when nobody is. */
 export function imUserId(): string {
-  const id = ImLogin.getUserID();
-  return id === undefined || id === null ? '' : String(id);
+  return toText(ImLogin.getUserID());
 }
 
 export function imLogin(o: ImLoginOptions): Promise<unknown> {

@@ -3,6 +3,8 @@ import { nativePlugins, PUSH_PLUGIN_NAME } from '@/platform/nativePlugins';
 import { PUSH_EVENT, type PushEvent, type PushPlugin, type WebPushPlugin } from '@/platform/plugins/push';
 import { getImAppIdSync, getPushAppKeySync } from './serverSettings';
 import { onImMessage, onImMessageRevoked, switchConversation } from './imSession';
+import { settleWithin } from './timing';
+import { toText } from '@/utils/text';
 
 export const CHAT_PAGE = '/chat/components/UiChat/index';
 export const LOGOUT_PUSH_TIMEOUT = 3000;
@@ -20,14 +22,12 @@ export interface PushRegistration {
   onNotificationClick(event: PushEvent | undefined): void;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 /** The conversation a tap opens, or undefined when the payload names none. */
 export function conversationOfPush(data: unknown): string | undefined {
   const parsed = JSON.parse(String(data));
   const entity = parsed?.entity;
   if (!entity || typeof entity !== 'object') return undefined;
-  const sender = text(entity.sender);
+  const sender = toText(entity.sender);
   if (!sender) return undefined;
   // a sender that writes the chat type as text still means a one-to-one chat
   return (Number(entity.chatType) === 1 ? 'C2C' : 'GROUP') + sender;
@@ -35,8 +35,8 @@ export function conversationOfPush(data: unknown): string | undefined {
 
 export function createPushRegistration(deps: PushRegistrationDeps): PushRegistration {
   const { plugin } = deps;
-  const appId = text(deps.appId);
-  const appKey = text(deps.appKey);
+  const appId = toText(deps.appId);
+  const appKey = toText(deps.appKey);
 
   const onNotificationClick = (event: PushEvent | undefined) => {
     try {
@@ -55,7 +55,7 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     registerOfflinePush() {
       try {
         if (!plugin || typeof plugin.setRegistrationID !== 'function' || !appId || !appKey) return;
-        const id = text(storage.get('id'));
+        const id = toText(storage.get('id'));
         if (!id) return;
         plugin.setRegistrationID(id, () => {
           try {
@@ -75,15 +75,10 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
     },
     logoutPush() {
       if (!plugin || typeof plugin.unregister !== 'function') return Promise.resolve();
-      return new Promise<void>((resolve) => {
-        const done = () => resolve();
-        setTimeout(done, LOGOUT_PUSH_TIMEOUT);
-        try {
-          plugin.unregister!(done, done);
-        } catch {
-          done();
-        }
-      });
+      return settleWithin(
+        () => new Promise<void>((resolve) => plugin.unregister!(() => resolve(), () => resolve())),
+        LOGOUT_PUSH_TIMEOUT,
+      );
     },
   };
 }

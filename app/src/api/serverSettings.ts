@@ -1,5 +1,6 @@
 import { http, storage } from '@/platform';
 import { BUILTIN_IM_APP_ID, BUILTIN_PUSH_APP_KEY } from '@/config';
+import { isReplyCode } from './backendHttpClient';
 
 /** The server settings record, stored under `setting`. */
 export interface ServerSettings {
@@ -48,8 +49,19 @@ export function getMapKeySync(): string {
   return k === undefined || k === null ? '' : String(k).trim();
 }
 
-function isSuccess(code: unknown): boolean {
-  return code !== null && code !== undefined && code !== '' && Number(code) === 1;
+/**
+ * The settings endpoint asked around the backend client: POST to `base` (one trailing "/"
+ * removed), an empty JSON body, no token and no "verson" header. Resolves with the reply's body;
+ * rejects on a transport failure.
+ */
+export async function requestSettingsDirect(base: string): Promise<unknown> {
+  const res = await http.request<unknown>({
+    url: base.replace(/\/$/, '') + '/api/index/get_setting',
+    method: 'POST',
+    data: {},
+    header: { 'Content-Type': 'application/json' },
+  });
+  return res.data;
 }
 
 /**
@@ -62,14 +74,8 @@ export async function ensureMapKey(): Promise<string> {
   const base = String(storage.get('baseUrl') ?? '');
   if (!base) return '';
   try {
-    const res = await http.request<{ code?: unknown; data?: unknown }>({
-      url: base.replace(/\/$/, '') + '/api/index/get_setting',
-      method: 'POST',
-      data: {},
-      header: { 'Content-Type': 'application/json' },
-    });
-    const body = res.data;
-    if (body && typeof body === 'object' && isSuccess(body.code) && body.data !== null && body.data !== undefined) {
+    const body = (await requestSettingsDirect(base)) as { code?: unknown; data?: unknown } | null | undefined;
+    if (body && typeof body === 'object' && isReplyCode(body.code, 1) && body.data !== null && body.data !== undefined) {
       try {
         storage.set('setting', body.data);
       } catch {

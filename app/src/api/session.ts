@@ -1,6 +1,7 @@
 import { router, storage, ui } from '@/platform';
 import { appCallPlugin } from '@/platform/nativePlugins';
 import { cancelApi } from './backendApi';
+import { failureText } from './backendHttpClient';
 import { imLogout } from './imSession';
 import { logoutPush } from './pushRegistration';
 import { persistSavedLoginPhoneFromUserInfo } from './savedLoginPhone';
@@ -13,14 +14,7 @@ export const CALL_LOGOUT_TIMEOUT = 2000;
 function signOutCallPlugin(): Promise<void> {
   const call = appCallPlugin.current;
   if (!call || typeof call.logout !== 'function') return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    setTimeout(resolve, CALL_LOGOUT_TIMEOUT);
-    try {
-      call.logout!(() => resolve());
-    } catch {
-      resolve();
-    }
-  });
+  return settleWithin(() => new Promise<void>((resolve) => call.logout!(() => resolve())), CALL_LOGOUT_TIMEOUT);
 }
 
 /** Everything sign-out does once push is unregistered; the login page comes last in any case. */
@@ -51,12 +45,6 @@ export async function loginOut(): Promise<void> {
   await endSession();
 }
 
-function messageOf(err: unknown): string {
-  const e = err as { data?: { msg?: unknown }; message?: unknown; errMsg?: unknown } | undefined;
-  const msg = e?.data?.msg ?? e?.message ?? e?.errMsg;
-  return msg === undefined || msg === null ? '' : String(msg);
-}
-
 /** Account deletion: on success the session ends as at sign-out; on failure the user stays. */
 export async function confirm(): Promise<void> {
   ui.showLoading({ title: '注销中...', mask: true });
@@ -71,7 +59,7 @@ export async function confirm(): Promise<void> {
     reply = res.data;
   } catch (err) {
     ui.hideLoading();
-    ui.showToast({ title: messageOf(err) || '注销失败，请稍后重试', icon: 'none' });
+    ui.showToast({ title: failureText(err) || '注销失败，请稍后重试', icon: 'none' });
     return;
   }
   ui.hideLoading();

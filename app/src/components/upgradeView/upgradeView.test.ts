@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { localFs } from '@/platform';
 import { memory } from '@/platform/testing';
@@ -56,6 +56,8 @@ describe('upgradeView', () => {
     return wrapper;
   };
   const toasts = () => memory.ui.toasts.map((t) => t.title);
+  // the digest is computed off the script thread: wait for the outcome's toasts, not for a number of ticks
+  const toastsReach = (n: number) => vi.waitFor(() => expect(toasts().length).toBeGreaterThanOrEqual(n));
 
   beforeEach(() => {
     memory.reset();
@@ -128,9 +130,7 @@ describe('upgradeView', () => {
     await flushPromises();
     expect(memory.fileTransfer.downloads).toHaveLength(1);
     finish();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
+    await toastsReach(2);
     expect(toasts()).toEqual(['下载成功', '安装完成']);
     expect(memoryDeviceRuntime.installs).toMatchObject([{ force: true }]);
     expect(button().textContent).toContain('立即升级');
@@ -145,9 +145,7 @@ describe('upgradeView', () => {
     memory.fileTransfer.downloadHandler = () => ({ statusCode: status, tempFilePath: localFs.put(new Blob(['apk'])) });
     await open();
     document.querySelector<HTMLButtonElement>('.upgrade__btn')!.click();
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
+    await toastsReach(shown.length);
     expect(toasts()).toEqual(shown);
     expect(memoryDeviceRuntime.installs).toEqual([]);
   });

@@ -1,3 +1,4 @@
+import { TYPES } from '../engine/constants';
 import { ClientCode, ImConnection, ImKitError, type ConnectionState, type WebSocketCtor } from './connection';
 import type {
   FileSource,
@@ -47,16 +48,6 @@ type MessageFactory = (data: ImMessageData) => ImMessageData;
 
 export const FILE_SIZE_LIMIT = 100 * 1024 * 1024;
 const CACHE_LIMIT = 5000;
-const TYPES = {
-  TEXT: 'TextElem',
-  IMAGE: 'ImageElem',
-  VIDEO: 'VideoFileElem',
-  FILE: 'FileElem',
-  FACE: 'FaceElem',
-  LOCATION: 'LocationElem',
-  CUSTOM: 'CustomElem',
-  MERGER: 'MergerElem',
-} as const;
 
 let config: ImClientConfig = {};
 let messageFactory: MessageFactory = (data) => data;
@@ -431,11 +422,11 @@ export class ImClient {
   }
 
   createTextMessage(o: CreateMessageOptions): ImMessageData {
-    return this.createMessage(TYPES.TEXT, o, { text: String(o.payload?.text ?? '') });
+    return this.createMessage(TYPES.MSG_TEXT, o, { text: String(o.payload?.text ?? '') });
   }
 
   createTextAtMessage(o: CreateMessageOptions): ImMessageData {
-    const m = this.createMessage(TYPES.TEXT, o, { text: String(o.payload?.text ?? '') });
+    const m = this.createMessage(TYPES.MSG_TEXT, o, { text: String(o.payload?.text ?? '') });
     m.atUserList = Array.isArray(o.payload?.atUserList) ? o.payload.atUserList.map(String) : [];
     return m;
   }
@@ -444,9 +435,9 @@ export class ImClient {
     const file = pickedFile(o.payload?.file);
     const local = file?.path ?? '';
     let payload: Record<string, any>;
-    if (type === TYPES.IMAGE) {
+    if (type === TYPES.MSG_IMAGE) {
       payload = { uuid: '', imageFormat: '', imageInfoArray: [1, 2, 3].map((t) => ({ type: t, url: local, width: 0, height: 0, size: file?.size ?? 0 })) };
-    } else if (type === TYPES.VIDEO) {
+    } else if (type === TYPES.MSG_VIDEO) {
       const answer = o.payload?.file as PickerAnswer | undefined;
       payload = {
         videoUUID: '',
@@ -465,24 +456,24 @@ export class ImClient {
   }
 
   createImageMessage(o: CreateMessageOptions): ImMessageData {
-    return this.createMediaMessage(TYPES.IMAGE, o);
+    return this.createMediaMessage(TYPES.MSG_IMAGE, o);
   }
 
   createVideoMessage(o: CreateMessageOptions): ImMessageData {
-    return this.createMediaMessage(TYPES.VIDEO, o);
+    return this.createMediaMessage(TYPES.MSG_VIDEO, o);
   }
 
   createFileMessage(o: CreateMessageOptions): ImMessageData {
-    return this.createMediaMessage(TYPES.FILE, o);
+    return this.createMediaMessage(TYPES.MSG_FILE, o);
   }
 
   createFaceMessage(o: CreateMessageOptions): ImMessageData {
-    return this.createMessage(TYPES.FACE, o, { index: Number(o.payload?.index ?? 0), data: String(o.payload?.data ?? '') });
+    return this.createMessage(TYPES.MSG_FACE, o, { index: Number(o.payload?.index ?? 0), data: String(o.payload?.data ?? '') });
   }
 
   createLocationMessage(o: CreateMessageOptions): ImMessageData {
     const p = o.payload ?? {};
-    return this.createMessage(TYPES.LOCATION, o, {
+    return this.createMessage(TYPES.MSG_LOCATION, o, {
       description: String(p.description ?? ''),
       latitude: Number(p.latitude),
       longitude: Number(p.longitude),
@@ -491,7 +482,7 @@ export class ImClient {
 
   createCustomMessage(o: CreateMessageOptions): ImMessageData {
     const p = o.payload ?? {};
-    return this.createMessage(TYPES.CUSTOM, o, {
+    return this.createMessage(TYPES.MSG_CUSTOM, o, {
       data: String(p.data ?? ''),
       description: String(p.description ?? ''),
       extension: String(p.extension ?? ''),
@@ -502,7 +493,7 @@ export class ImClient {
   createMergerMessage(o: CreateMessageOptions): ImMessageData {
     const p = o.payload ?? {};
     const list: ImMessageData[] = Array.isArray(p.messageList) ? p.messageList : [];
-    return this.createMessage(TYPES.MERGER, o, {
+    return this.createMessage(TYPES.MSG_MERGER, o, {
       title: String(p.title ?? ''),
       abstractList: Array.isArray(p.abstractList) ? p.abstractList.map(String) : [],
       compatibleText: String(p.compatibleText ?? ''),
@@ -538,7 +529,7 @@ export class ImClient {
   /** What the service needs of a media message: the stored file's id, uploaded first when needed. */
   private async wirePayload(m: ImMessageData): Promise<Record<string, any>> {
     const pending = this.files.get(m.ID);
-    const kind = m.type === TYPES.IMAGE ? 'image' : m.type === TYPES.VIDEO ? 'video' : m.type === TYPES.FILE ? 'file' : null;
+    const kind = m.type === TYPES.MSG_IMAGE ? 'image' : m.type === TYPES.MSG_VIDEO ? 'video' : m.type === TYPES.MSG_FILE ? 'file' : null;
     if (!kind) return m.payload;
     const uuid = m.payload.uuid || m.payload.videoUUID;
     if (!pending) {

@@ -1,13 +1,10 @@
-// Records of the IM kit as the service sends them and the pages read them.
+// Records of the IM kit as the service sends them and the pages read them. The records the
+// service writes exactly as the kit reads them come from its protocol file (types only: no
+// server code reaches the app's build).
+import type { ConversationType, ImLastMessage, ImUserProfile } from '../../../../server/src/im/protocol';
 
-export type ConversationType = 'C2C' | 'GROUP';
+export type { ConversationType, ImGroupMember, ImLastMessage, ImUserProfile } from '../../../../server/src/im/protocol';
 export type MessageStatus = 'unSend' | 'success' | 'fail';
-
-export interface ImUserProfile {
-  userID: string;
-  nick: string;
-  avatar: string;
-}
 
 export interface ImGroupProfile {
   groupID: string;
@@ -21,16 +18,6 @@ export interface ImGroupProfile {
   muteAllMembers?: boolean;
   isDissolved?: boolean;
   selfInfo?: { role: string; nameCard: string; muteUntil: number; joinTime: number };
-}
-
-export interface ImGroupMember {
-  userID: string;
-  nick: string;
-  avatar: string;
-  nameCard: string;
-  role: string;
-  joinTime: number;
-  muteUntil: number;
 }
 
 export interface ImMessageData {
@@ -62,21 +49,6 @@ export interface ImMessageData {
   priority?: string;
   /** Upload progress of a media message, 0 to 1. */
   progress?: number;
-}
-
-export interface ImLastMessage {
-  ID: string;
-  type: string;
-  payload: Record<string, any>;
-  fromAccount: string;
-  nick: string;
-  nameCard: string;
-  messageForShow: string;
-  lastTime: number;
-  lastSequence: number;
-  isRevoked: boolean;
-  revoker: string;
-  cloudCustomData: string;
 }
 
 export interface ImConversationData {

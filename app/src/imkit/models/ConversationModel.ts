@@ -95,7 +95,7 @@ export class ConversationModel implements ImConversationData {
       case TYPES.MSG_GRP_TIP:
         return String(m.payload?.text ?? m.messageForShow ?? '');
       case TYPES.MSG_CUSTOM:
-        text = m.payload?.description || kindLabel(m.type);
+        text = String(m.payload?.description || '') || kindLabel(m.type);
         break;
       default:
         text = kindLabel(m.type);

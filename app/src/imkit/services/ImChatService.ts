@@ -87,46 +87,25 @@ function make(o: SendOptions): CreateMessageOptions {
   };
 }
 
+/** A send of one kind: the client makes the message (a text takes the pending quote), then it is delivered. */
+function sender(create: (client: ImClient, o: CreateMessageOptions) => ImMessageData, quoted = false) {
+  return async (options: SendOptions, _sendOptions?: unknown): Promise<Reply> => {
+    const client = requireClient();
+    const m = create(client, make(options));
+    if (quoted) attachQuote(m);
+    return deliver(client, m);
+  };
+}
+
 /** Sends of every kind into conversations, forwarding, typing and history. */
 export const ImChatService = {
-  async sendTextMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    const m = client.createTextMessage(make(options));
-    attachQuote(m);
-    return deliver(client, m);
-  },
-
-  async sendTextAtMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    const m = client.createTextAtMessage(make(options));
-    attachQuote(m);
-    return deliver(client, m);
-  },
-
-  async sendImageMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    return deliver(client, client.createImageMessage(make(options)));
-  },
-
-  async sendVideoMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    return deliver(client, client.createVideoMessage(make(options)));
-  },
-
-  async sendFileMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    return deliver(client, client.createFileMessage(make(options)));
-  },
-
-  async sendFaceMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    return deliver(client, client.createFaceMessage(make(options)));
-  },
-
-  async sendCustomMessage(options: SendOptions, _sendOptions?: unknown): Promise<Reply> {
-    const client = requireClient();
-    return deliver(client, client.createCustomMessage(make(options)));
-  },
+  sendTextMessage: sender((c, o) => c.createTextMessage(o), true),
+  sendTextAtMessage: sender((c, o) => c.createTextAtMessage(o), true),
+  sendImageMessage: sender((c, o) => c.createImageMessage(o)),
+  sendVideoMessage: sender((c, o) => c.createVideoMessage(o)),
+  sendFileMessage: sender((c, o) => c.createFileMessage(o)),
+  sendFaceMessage: sender((c, o) => c.createFaceMessage(o)),
+  sendCustomMessage: sender((c, o) => c.createCustomMessage(o)),
 
   /** A location message made by the client (`createLocationMessage`). */
   async sendLocationMessage(message: ImMessageData, _sendOptions?: unknown): Promise<Reply> {

@@ -104,7 +104,7 @@ export function replaceConversationList(list: ImConversationData[], total?: numb
 /** Puts a message of the open conversation in its place; false when it belongs elsewhere. */
 export function placeMessage(message: MessageModel): boolean {
   if (message.conversationID !== chat.conversationID || message.isDeleted) return false;
-  if (chat.messages.includes(message) || chat.messages.some((m) => m.ID === message.ID)) return true;
+  if (chat.messages.some((m) => m.ID === message.ID)) return true;
   chat.messages.push(message);
   return true;
 }

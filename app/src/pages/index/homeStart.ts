@@ -5,6 +5,7 @@ import { getPopApi, imLoginApi, settingApi, userInfoApi } from '@/api/backendApi
 import { getImAppIdSync } from '@/api/serverSettings';
 import { registerOfflinePush } from '@/api/pushRegistration';
 import { raceTimeout } from '@/api/timing';
+import { toText } from '@/utils/text';
 import {
   createPageImClient,
   IM_FRAMEWORK,
@@ -38,8 +39,6 @@ export interface AnnouncementHandle {
 
 // The call plugin is loaded with this module and published for the call entries and sign-out.
 appCallPlugin.current = nativePlugins.requireNativePlugin(CALL_PLUGIN_NAME) as CallPluginHandle | undefined;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** True when a show has to fetch the user again. */
 export function needsUserInfo(now: number, lastTime: number | undefined, imUser: string, id: string): boolean {
@@ -77,18 +76,18 @@ export function useHomeStart() {
   }
 
   async function imLogin(): Promise<void> {
-    let sign = text(storage.get('sign'));
+    let sign = toText(storage.get('sign'));
     const appID = getImAppIdSync();
-    if (!sign && text(storage.get('token'))) {
+    if (!sign && toText(storage.get('token'))) {
       try {
         const res = await imLoginApi({}, { custom: { auth: true } });
         const d = res.data?.data;
         if (d) {
-          if (text(d.sign)) {
-            sign = text(d.sign);
+          if (toText(d.sign)) {
+            sign = toText(d.sign);
             storage.set('sign', sign);
           }
-          const member = text(d.member_id) || text(d.account_id);
+          const member = toText(d.member_id) || toText(d.account_id);
           if (member) {
             id.value = member;
             storage.set('id', member);
@@ -118,7 +117,7 @@ export function useHomeStart() {
     userInfo.value = record;
     storage.set('userInfo', record);
     // a record without its IM id must not sign anybody in as "undefined"
-    const account = record && typeof record === 'object' ? text((record as Record<string, unknown>).account_id) : '';
+    const account = record && typeof record === 'object' ? toText((record as Record<string, unknown>).account_id) : '';
     if (account) {
       id.value = account;
       storage.set('id', account);
@@ -138,11 +137,11 @@ export function useHomeStart() {
     ui.showLoading({ title: '', mask: true });
     const info = payload?.info ?? {};
     const invite = {
-      data: 'newGroup&&' + text(info.groupId),
-      description: text(info.face_url),
-      extension: text(info.name),
+      data: 'newGroup&&' + toText(info.groupId),
+      description: toText(info.face_url),
+      extension: toText(info.name),
     };
-    const results = await Promise.allSettled(list.map(async (to) => sendCustomMessage(client, text(to), invite)));
+    const results = await Promise.allSettled(list.map(async (to) => sendCustomMessage(client, toText(to), invite)));
     const ok = results.filter((r) => r.status === 'fulfilled').length;
     ui.hideLoading();
     ui.showToast({ title: inviteResultText(ok, results.length - ok), icon: 'none' });

@@ -1,8 +1,10 @@
 import { router, storage, ui } from '@/platform';
 import { psdLoginApi } from '@/api/backendApi';
+import { failureText } from '@/api/backendHttpClient';
 import { getImAppIdSync } from '@/api/serverSettings';
 import { persistSavedLoginPhone } from '@/api/savedLoginPhone';
 import { raceTimeout } from '@/api/timing';
+import { toText } from '@/utils/text';
 import { IM_FRAMEWORK, imLogin as imSessionLogin, imLogout, imUserId } from '@/api/imSession';
 
 // Login by phone and password, then the IM sign-in, then into the app.
@@ -11,14 +13,6 @@ export const HOME_PAGE = '/pages/index/index';
 export const AGREEMENT_TOAST = '请先阅读并同意《用户协议》与《隐私协议》';
 export const IM_LOGOUT_RACE_MS = 3000;
 export const IM_LOGIN_RACE_MS = 15000;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** The text a failed request shows: the reply's `msg`, else the failure's own message. */
-export function failureText(err: unknown): string {
-  const e = err as { data?: { msg?: unknown }; message?: unknown; errMsg?: unknown } | undefined;
-  return text(e?.data?.msg) || text(e?.message) || text(e?.errMsg);
-}
 
 export interface SessionKeys {
   token: string;
@@ -33,7 +27,7 @@ function enterApp(): void {
 
 /** One IM sign-in pass with the stored id and the login's signature; ends in the app or a toast. */
 export async function imLogin(sign: string): Promise<void> {
-  const userID = text(storage.get('id'));
+  const userID = toText(storage.get('id'));
   const appID = getImAppIdSync();
   try {
     const current = imUserId();
@@ -55,7 +49,7 @@ export async function imLogin(sign: string): Promise<void> {
     enterApp();
   } catch {
     // with a session the conversation tab signs in to IM again
-    if (text(storage.get('token'))) enterApp();
+    if (toText(storage.get('token'))) enterApp();
     else {
       ui.hideLoading();
       ui.showToast({ title: 'IM 登录异常，请重试', icon: 'none' });
@@ -82,7 +76,7 @@ export async function login(o: { account: string; password: string; isAgree: boo
     ui.showToast({ title: failureText(err) || '登录失败，请重试', icon: 'none' });
     return undefined;
   }
-  const keys: SessionKeys = { token: text(data?.token), sign: text(data?.sign), id: text(data?.member_id) };
+  const keys: SessionKeys = { token: toText(data?.token), sign: toText(data?.sign), id: toText(data?.member_id) };
   // a reply without a session or an IM id is no login: nothing may be stored as "undefined"
   if (!keys.token || !keys.id) {
     ui.hideLoading();

@@ -1,0 +1,4 @@
+/** A value as text: "" for undefined and null, else `String(value)`. */
+export function toText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
