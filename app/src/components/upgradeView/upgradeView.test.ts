@@ -72,7 +72,7 @@ describe('upgradeView', () => {
 
   it('opens for a newer version with the default title, the badge and sanitised notes', async () => {
     answer(settings());
-    const w = await open();
+    await open();
     expect(memory.http.calls).toEqual([
       { url: 'http://backend.test/api/index/get_setting', method: 'POST', data: {}, header: { 'Content-Type': 'application/json' } },
     ]);
@@ -81,7 +81,6 @@ describe('upgradeView', () => {
     expect(text).toContain('V1.2.10');
     expect(text).toContain('立即升级');
     expect(document.body.innerHTML).not.toContain('onerror');
-    expect(w.vm).toBeTruthy();
   });
 
   it.each([
