@@ -10,6 +10,8 @@ export function connectBackGesture(router: PageStack, w: Window = window): () =>
   let dropping = false;
 
   const sync = () => {
+    // while an entry is being taken away, wait for it: the pop re-syncs
+    if (dropping) return;
     const deep = router.stack.length > 1;
     if (deep && !guarded) {
       w.history.pushState({ tovalin: 'back' }, '');
@@ -25,6 +27,8 @@ export function connectBackGesture(router: PageStack, w: Window = window): () =>
   const onPop = () => {
     if (dropping) {
       dropping = false;
+      // the stack may have grown again while the entry was going
+      sync();
       return;
     }
     guarded = false;
