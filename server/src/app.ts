@@ -124,8 +124,8 @@ function registerAppPages(app: FastifyInstance, appDist: string): void {
     decorateReply: false,
     index: ['index.html'],
     wildcard: true,
-    setHeaders(reply, path) {
-      if (path.endsWith('.html')) reply.header('Content-Security-Policy', PAGE_CSP);
+    setHeaders(res, path) {
+      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', PAGE_CSP);
     },
   });
 }
