@@ -16,6 +16,7 @@ export default defineConfig({
           root: './app',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: [/vant/] } },
         },
       },

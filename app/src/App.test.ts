@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { clearStorageOnVersionChange, App } from './App';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { eventBus } from '@/platform';
 
 beforeEach(() => {

@@ -1,3 +1,5 @@
+// The composition root: the browser's platform roles go in first, before any module uses one.
+import '@/platform/browser';
 import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';

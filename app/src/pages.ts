@@ -17,32 +17,17 @@ export interface RouteRecord {
   pullDownRefresh?: false;
 }
 
-export const APP_CONFIG = {
-  appName: 'Tovalin',
-  entryPage: 'pages/index/index',
-  window: {
-    navigationStyle: 'custom',
-    navigationBarTextStyle: 'black',
-    navigationBarTitleText: '',
-    navigationBarBackgroundColor: '#F8F8F8',
-    backgroundColor: '#F8F8F8',
-  },
-  darkmode: false,
-  /** the launch screen stays until the first page has rendered */
-  launchScreen: { autoclose: false },
-  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
-  tabBar: {
-    height: '0.000001px',
-    list: ['pages/index/index', 'pages/friend/index', 'pages/circle/index', 'pages/my/index'],
-  },
-} as const;
+/** The conversation tab: the entry page, and where the app starts again. */
+export const HOME_ROUTE = '/pages/index/index';
+/** The login page: every ended session comes back here. */
+export const LOGIN_ROUTE = '/pages/login/login';
 
 const tab = { tab: true, quitOnBack: true } as const;
 
-export const ROUTES: readonly RouteRecord[] = [
+const ROUTE_TABLE = [
   // foundation and sign-in
-  { path: '/pages/index/index', title: '', ...tab },
-  { path: '/pages/login/login', title: '' },
+  { path: HOME_ROUTE, title: '', ...tab },
+  { path: LOGIN_ROUTE, title: '' },
   { path: '/pages/login/reg', title: '' },
   { path: '/pages/login/forgetPassword', title: '忘记密码' },
   { path: '/components/upgradeView/upgradeView', title: '' },
@@ -107,15 +92,39 @@ export const ROUTES: readonly RouteRecord[] = [
   { path: '/pages/set/down', title: '' },
   { path: '/pages/set/report', title: '' },
   { path: '/pages/set/feature', title: '' },
-].map((r) => ({ pullDownRefresh: false as const, ...r }));
+] as const satisfies readonly RouteRecord[];
+
+/** Every route of the app: a path the route table does not declare fails the type check. */
+export type RoutePath = (typeof ROUTE_TABLE)[number]['path'];
+/** The four tab pages, which only the tab switch (and a relaunch) opens. */
+export type TabRoutePath = Extract<(typeof ROUTE_TABLE)[number], { tab: true }>['path'];
+
+export const ROUTES: readonly RouteRecord[] = ROUTE_TABLE.map((r) => ({ pullDownRefresh: false as const, ...r }));
+
+export const TAB_PAGES = ROUTES.filter((r) => r.tab).map((r) => r.path) as readonly TabRoutePath[];
+
+export const APP_CONFIG = {
+  appName: 'Tovalin',
+  entryPage: HOME_ROUTE,
+  window: {
+    navigationStyle: 'custom',
+    navigationBarTextStyle: 'black',
+    navigationBarTitleText: '',
+    navigationBarBackgroundColor: '#F8F8F8',
+    backgroundColor: '#F8F8F8',
+  },
+  darkmode: false,
+  /** the launch screen stays until the first page has rendered */
+  launchScreen: { autoclose: false },
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  tabBar: { height: '0.000001px', list: TAB_PAGES },
+} as const;
 
 const byRoute = new Map(ROUTES.map((r) => [r.path.slice(1), r]));
 
 export function findRoute(route: string): RouteRecord | undefined {
   return byRoute.get(route.replace(/^\/+/, ''));
 }
-
-export const TAB_PAGES: readonly string[] = APP_CONFIG.tabBar.list;
 
 // Each route's page file, loaded when first opened. A route whose file does not exist yet is
 // declared but opens nothing.

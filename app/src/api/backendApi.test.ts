@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import * as BackendApi from './backendApi';
 import * as FriendApi from './friendApi';
 import { configureBackendHttpClient } from './backendHttpClient';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import type { InternalAxiosRequestConfig } from 'axios';
 
 let seen: InternalAxiosRequestConfig[] = [];

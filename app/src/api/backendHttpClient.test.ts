@@ -3,7 +3,7 @@ import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 import { createBackendHttpClient } from './backendHttpClient';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 
 type Script = (config: InternalAxiosRequestConfig) => Promise<any>;
 

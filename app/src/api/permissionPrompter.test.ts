@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { storage, systemInfo, ui } from '@/platform';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { createMemoryDeviceRuntime, type MemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryPermissionMonitor, type MemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createPermissionPrompter, HARMONY_REFUSE_KEY, PermissionExplanations } from './permissionPrompter';

@@ -1,8 +1,7 @@
-import { storage, systemInfo, ui } from '@/platform';
+import { deviceRuntime, permissionMonitor, storage, systemInfo, ui } from '@/platform';
 import type { KeyValueStore, SystemInfo, UiFeedback } from '@/platform';
-import { deviceRuntime, type DeviceRuntime } from '@/platform/deviceRuntime';
+import type { DeviceRuntime } from '@/platform/deviceRuntime';
 import {
-  permissionMonitor,
   type PermissionListener,
   type PermissionRequestMonitor,
   type PermissionResult,

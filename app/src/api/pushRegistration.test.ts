@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { createMemoryPushPlugin, PUSH_EVENT, type MemoryPushPlugin } from '@/platform/plugins/push';
 
 const im = vi.hoisted(() => ({ switched: [] as string[] }));

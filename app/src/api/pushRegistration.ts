@@ -1,5 +1,5 @@
-import { router, storage } from '@/platform';
-import { nativePlugins, PUSH_PLUGIN_NAME } from '@/platform/nativePlugins';
+import { nativePlugins, router, storage } from '@/platform';
+import { PUSH_PLUGIN_NAME } from '@/platform/nativePlugins';
 import { PUSH_EVENT, type PushEvent, type PushPlugin, type WebPushPlugin } from '@/platform/plugins/push';
 import { getImAppIdSync, getPushAppKeySync } from './serverSettings';
 import { onImMessage, onImMessageRevoked, switchConversation } from './imSession';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { persistSavedLoginPhone, persistSavedLoginPhoneFromUserInfo, readSavedLoginPhone } from './savedLoginPhone';
 
 beforeEach(() => memory.reset());

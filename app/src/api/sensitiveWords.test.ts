@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { storage } from '@/platform';
 import { SensitiveWordFilter, checkSensitive, clearSensitiveCache, getSensitiveWords, parseWords } from './sensitiveWords';
 

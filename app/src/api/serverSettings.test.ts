@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { ensureMapKey, getImAppIdSync, getMapKeySync, getPushAppKeySync } from './serverSettings';
 import { BUILTIN_IM_APP_ID, BUILTIN_PUSH_APP_KEY } from '@/config';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 
 beforeEach(() => memory.reset());
 

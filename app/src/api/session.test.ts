@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { appCallPlugin } from '@/platform/nativePlugins';
-import { fakeBackend, ok, refuse } from './testBackend';
+import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 const fx = vi.hoisted(() => ({ log: [] as string[], imLogout: 'ok' as 'ok' | 'hang' }));
 vi.mock('./imSession', () => ({

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { browserLikeDom } from '@/utils/testDom';
+import { browserLikeDom } from '@/testing/dom';
 import { ImTranslate } from '@/imkit/translate';
 import promptPopup from './promptPopup/promptPopup.vue';
 import announcementPopup from './announcementPopup/announcementPopup.vue';

@@ -1,4 +1,3 @@
-import { localFs } from './index';
 import type { LocalFileSystem } from './types';
 
 /** The photo album and the full-screen picture preview, as far as the app asks for them. */
@@ -77,5 +76,3 @@ export function createMemoryAlbum(): MemoryAlbum {
   };
   return m;
 }
-
-export const album: PhotoAlbum = import.meta.env.MODE === 'test' ? createMemoryAlbum() : createBrowserAlbum(localFs);

@@ -117,14 +117,3 @@ export function createManualTicker(): SecondTicker & { tick(n?: number): void; r
   Object.defineProperty(ticker, 'active', { get: () => fns.size });
   return ticker;
 }
-
-const TEST = import.meta.env.MODE === 'test';
-
-/** Under unit tests the countdowns tick only when the test says so (`memoryCountdownTicker.tick()`). */
-export const memoryCountdownTicker = createManualTicker();
-
-export const codeCountdown = {
-  create(options: CountdownOptions = {}): CodeCountdown {
-    return createCountdown(TEST ? memoryCountdownTicker : intervalTicker, options);
-  },
-};

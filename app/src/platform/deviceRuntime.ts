@@ -1,4 +1,3 @@
-import { localFs, ui } from './index';
 import type { LocalFileSystem, UiFeedback } from './types';
 
 export interface InstallOptions {
@@ -82,10 +81,3 @@ export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
   };
   return m;
 }
-
-const TEST = import.meta.env.MODE === 'test';
-
-export const deviceRuntime: DeviceRuntime = TEST ? createMemoryDeviceRuntime() : createBrowserDeviceRuntime(localFs, ui);
-
-/** The in-memory device runtime of unit tests. */
-export const memoryDeviceRuntime = (TEST ? deviceRuntime : createMemoryDeviceRuntime()) as MemoryDeviceRuntime;

@@ -1,14 +1,10 @@
 import { findRoute, loadPage } from '@/pages';
 import { createEventBus } from './eventBus';
-import { createFetchHttp, createMemoryHttp } from './http';
-import { createXhrFileTransfer, createMemoryFileTransfer } from './fileTransfer';
-import { createLocalFs } from './localFs';
 import { PageStack, type RouteResolver } from './router';
-import { createBrowserStorage, createMemoryStorage } from './storage';
-import { createBrowserSystemInfo, createMemorySystemInfo } from './systemInfo';
-import { createMemoryUi, createVantUi } from './ui';
-import { createBrowserClipboard, createMemoryClipboard } from './clipboard';
-import type { AppEventBus, Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
+import { platformRole } from './registry';
+import { createCountdown, type CodeCountdown, type CountdownOptions } from './codeCountdown';
+import type { PermissionResult } from './permissionMonitor';
+import type { AppEventBus } from './types';
 
 export * from './types';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
@@ -21,18 +17,34 @@ const routes: RouteResolver = {
   load: loadPage,
 };
 
-// Unit tests run against in-memory roles; the build uses the browser's.
-const TEST = import.meta.env.MODE === 'test';
-
-export const storage: KeyValueStore = TEST ? createMemoryStorage() : createBrowserStorage();
+// The roles come from the registry, which main.ts (browser) or the test setup (memory) has filled.
+export const storage = platformRole('storage');
+export const http = platformRole('http');
+export const localFs = platformRole('localFs');
+export const fileTransfer = platformRole('fileTransfer');
+export const ui = platformRole('ui');
+export const systemInfo = platformRole('systemInfo');
+export const clipboard = platformRole('clipboard');
+export const album = platformRole('album');
+export const deviceRuntime = platformRole('device');
+export const permissionMonitor = platformRole('permissions');
+export const nativePlugins = platformRole('nativePlugins');
 export const eventBus: AppEventBus = createEventBus();
-export const http: HttpRequest = TEST ? createMemoryHttp() : createFetchHttp();
-export const localFs: LocalFileSystem = createLocalFs(TEST ? (() => { let n = 0; return () => `blob:memory/${++n}`; })() : undefined);
-export const fileTransfer: FileTransfer = TEST ? createMemoryFileTransfer() : createXhrFileTransfer(localFs);
-export const ui: UiFeedback = TEST ? createMemoryUi() : createVantUi();
-export const systemInfo: SystemInfo = TEST ? createMemorySystemInfo() : createBrowserSystemInfo();
-export const clipboard: Clipboard = TEST ? createMemoryClipboard() : createBrowserClipboard();
 export const router: PageStack = new PageStack(routes);
+
+/**
+ * What the app's pickers call before they use the camera, the microphone, the location or
+ * notifications, with Android permission names ("CAMERA", "RECORD_AUDIO", "ACCESS_COARSE_LOCATION",
+ * "POST_NOTIFICATIONS" ...). Resolves with each permission's outcome.
+ */
+export function requestPermission(permissions: string[]): Promise<PermissionResult[]> {
+  return permissionMonitor.requestPermission(permissions);
+}
+
+/** The SMS-code countdowns of the sign-in pages. */
+export const codeCountdown = {
+  create: (options: CountdownOptions = {}): CodeCountdown => createCountdown(platformRole('ticker'), options),
+};
 
 /** The runtime's global object: code outside pages reaches the logging functions here. */
 export const runtime: { $log: (...a: unknown[]) => void; $warn: (...a: unknown[]) => void; $error: (...a: unknown[]) => void } = {

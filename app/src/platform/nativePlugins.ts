@@ -1,4 +1,4 @@
-import { pushPlugin } from './plugins/push';
+import type { WebPushPlugin } from './plugins/push';
 
 // Native plugins by name. A browser has the web push plugin and no call plugin.
 
@@ -17,7 +17,7 @@ export interface NativePluginHost {
   requireNativePlugin(name: string): unknown;
 }
 
-export function createBrowserPluginHost(): NativePluginHost {
+export function createBrowserPluginHost(pushPlugin: WebPushPlugin): NativePluginHost {
   return {
     requireNativePlugin: (name) => (name === PUSH_PLUGIN_NAME ? pushPlugin : undefined),
   };
@@ -28,7 +28,7 @@ export interface MemoryPluginHost extends NativePluginHost {
   reset(): void;
 }
 
-export function createMemoryPluginHost(): MemoryPluginHost {
+export function createMemoryPluginHost(pushPlugin: WebPushPlugin): MemoryPluginHost {
   const m: MemoryPluginHost = {
     plugins: new Map<string, unknown>([[PUSH_PLUGIN_NAME, pushPlugin]]),
     requireNativePlugin: (name) => m.plugins.get(name),
@@ -38,13 +38,6 @@ export function createMemoryPluginHost(): MemoryPluginHost {
   };
   return m;
 }
-
-const TEST = import.meta.env.MODE === 'test';
-
-export const nativePlugins: NativePluginHost = TEST ? createMemoryPluginHost() : createBrowserPluginHost();
-
-/** The in-memory plugin host of unit tests. */
-export const memoryPluginHost = (TEST ? nativePlugins : createMemoryPluginHost()) as MemoryPluginHost;
 
 /**
  * The app-wide call handle: loaded once by the conversation tab's page code; sign-out and the call

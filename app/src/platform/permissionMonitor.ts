@@ -319,20 +319,5 @@ export function createMemoryPermissionMonitor(): MemoryPermissionMonitor {
   return m;
 }
 
-const TEST = import.meta.env.MODE === 'test';
-
-export const permissionMonitor: PermissionRequestMonitor & { requestPermission(p: string[]): Promise<PermissionResult[]> } = TEST
-  ? createMemoryPermissionMonitor()
-  : createBrowserPermissionMonitor();
-
-/** The in-memory monitor of unit tests. */
-export const memoryPermissionMonitor = (TEST ? permissionMonitor : createMemoryPermissionMonitor()) as MemoryPermissionMonitor;
-
-/**
- * What the app's pickers call before they use the camera, the microphone, the location or
- * notifications, with Android permission names ("CAMERA", "RECORD_AUDIO", "ACCESS_COARSE_LOCATION",
- * "POST_NOTIFICATIONS" ...). Resolves with each permission's outcome.
- */
-export function requestPermission(permissions: string[]): Promise<PermissionResult[]> {
-  return permissionMonitor.requestPermission(permissions);
-}
+/** A monitor through which the app also asks for permissions. */
+export type PermissionRequester = PermissionRequestMonitor & { requestPermission(permissions: string[]): Promise<PermissionResult[]> };

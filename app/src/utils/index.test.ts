@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { memory } from '@/platform/testing';
-import { localFs, router, storage } from '@/platform';
-import { album, type MemoryAlbum } from '@/platform/album';
+import { memory } from '@/testing/platform';
+import { album, localFs, router, storage } from '@/platform';
 import utils, {
   changeName,
   changeNumber,
@@ -24,12 +23,10 @@ import utils, {
   isValidID,
 } from './index';
 
-const memAlbum = album as MemoryAlbum;
 const toasts = () => memory.ui.toasts.map((t) => t.title);
 
 beforeEach(() => {
   memory.reset();
-  memAlbum.reset();
   storage.set('baseUrl', 'http://backend.test');
   vi.restoreAllMocks();
 });
@@ -263,7 +260,7 @@ describe('scanQRcode', () => {
     reply(data);
     await scanQRcode('https://cdn.test/q.png');
     expect(toasts()).toEqual([toast]);
-    expect(memAlbum.previewClosed).toBe(1);
+    expect(memory.album.previewClosed).toBe(1);
     expect(nav).not.toHaveBeenCalled();
     expect(memory.ui.loading).toBeNull();
   });
@@ -275,7 +272,7 @@ describe('scanQRcode', () => {
     await scanQRcode('https://cdn.test/q.png');
     expect(memory.ui.loading).toBeNull();
     expect(toasts()).toEqual(['未识别到二维码内容']);
-    expect(memAlbum.previewClosed).toBe(0);
+    expect(memory.album.previewClosed).toBe(0);
   });
 });
 
@@ -319,7 +316,7 @@ describe('saveImage', () => {
     const temp = downloaded(200);
     await saveImage('https://cdn.test/p.jpg');
     const folder = temp.slice(0, temp.lastIndexOf('/'));
-    expect(memAlbum.saved).toEqual([`${folder}/1700000000123.png`]);
+    expect(memory.album.saved).toEqual([`${folder}/1700000000123.png`]);
     expect(localFs.exists(temp)).toBe(false);
     expect(memory.ui.loadingShown).toEqual([{ title: '正在保存', mask: true }]);
     expect(memory.ui.loading).toBeNull();
@@ -329,7 +326,7 @@ describe('saveImage', () => {
   it.each([404, 500, 302])('an answer with status %i is not saved and not reported as saved', async (status) => {
     downloaded(status);
     await saveImage('https://cdn.test/p.jpg');
-    expect(memAlbum.saved).toEqual([]);
+    expect(memory.album.saved).toEqual([]);
     expect(toasts()).toEqual(['保存失败']);
     expect(memory.ui.loading).toBeNull();
   });
@@ -337,11 +334,11 @@ describe('saveImage', () => {
   it.each([
     ['the download fails', () => (memory.fileTransfer.downloadHandler = () => Promise.reject({ errMsg: 'downloadFile:fail' }) as any)],
     ['the file is gone before the rename', () => (memory.fileTransfer.downloadHandler = () => ({ statusCode: 200, tempFilePath: '_tmp/404/none.png' }))],
-    ['the album refuses', () => { downloaded(200); memAlbum.refuse = true; }],
+    ['the album refuses', () => { downloaded(200); memory.album.refuse = true; }],
   ])('%s: "保存失败"', async (_name, arrange) => {
     arrange();
     await saveImage('https://cdn.test/p.jpg');
-    expect(memAlbum.saved).toEqual([]);
+    expect(memory.album.saved).toEqual([]);
     expect(toasts()).toEqual(['保存失败']);
     expect(memory.ui.loading).toBeNull();
   });

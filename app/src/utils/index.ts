@@ -1,6 +1,5 @@
 import type { App } from 'vue';
-import { clipboard, fileTransfer, http, localFs, router, storage, ui } from '@/platform';
-import { album } from '@/platform/album';
+import { album, clipboard, fileTransfer, http, localFs, router, storage, ui } from '@/platform';
 
 // Small helpers shared by the pages. None of them keeps state between calls.
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterStyle, sanitizeHtml } from './sanitize';
-import { browserLikeDom } from './testDom';
+import { browserLikeDom } from '@/testing/dom';
 
 browserLikeDom();
 

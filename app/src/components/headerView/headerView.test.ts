@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { router, storage, type PageRecord } from '@/platform';
 import headerView from './headerView.vue';
 

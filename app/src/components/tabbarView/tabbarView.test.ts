@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
-import { memory } from '@/platform/testing';
+import { defineComponent, h } from 'vue';
+import { memory } from '@/testing/platform';
 import { router, storage } from '@/platform';
 import { ImStore, StoreName } from '@/imkit/store';
-import { pageStack, unmountPages } from '../testing';
+import { closePages, mountPages } from '@/testing/pages';
 import circleActive from '@/static/images/tab-circle-active.svg';
 import chatIcon from '@/static/images/tab-chat.svg';
 import tabbarView from './tabbarView.vue';
@@ -20,9 +20,9 @@ const counts = (friend: unknown, group: unknown, isQun?: unknown) => {
 
 function withBar(id: number, native = false) {
   const bar = native ? tabbarViewNative : tabbarView;
-  return pageStack({
-    'pages/tab': { tab: true, render: () => h('div', [h(bar, { id })]) },
-    'pages/other': { render: () => h('div', 'other') },
+  return mountPages({
+    'pages/tab': { tab: true, component: defineComponent(() => () => h('div', [h(bar, { id })])) },
+    'pages/other': defineComponent(() => () => h('div', 'other')),
   });
 }
 
@@ -51,7 +51,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  unmountPages();
+  closePages();
 });
 
 describe('badge texts', () => {

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { localFs } from '@/platform';
-import { memory } from '@/platform/testing';
-import { memoryDeviceRuntime } from '@/platform/deviceRuntime';
-import { browserLikeDom } from '@/utils/testDom';
+import { memory } from '@/testing/platform';
+import { browserLikeDom } from '@/testing/dom';
 import { isNewerVersion, sha256Hex, verifyPackage } from './upgrade';
 import upgradeView from './upgradeView.vue';
 
@@ -61,7 +60,6 @@ describe('upgradeView', () => {
 
   beforeEach(() => {
     memory.reset();
-    memoryDeviceRuntime.reset();
     Object.assign(memory.systemInfo.info, { osName: 'android', appVersion: '1.2.9' });
     memory.storage.set('baseUrl', 'http://backend.test/');
   });
@@ -131,7 +129,7 @@ describe('upgradeView', () => {
     finish();
     await toastsReach(2);
     expect(toasts()).toEqual(['下载成功', '安装完成']);
-    expect(memoryDeviceRuntime.installs).toMatchObject([{ force: true }]);
+    expect(memory.device.installs).toMatchObject([{ force: true }]);
     expect(button().textContent).toContain('立即升级');
   });
 
@@ -146,7 +144,7 @@ describe('upgradeView', () => {
     document.querySelector<HTMLButtonElement>('.upgrade__btn')!.click();
     await toastsReach(shown.length);
     expect(toasts()).toEqual(shown);
-    expect(memoryDeviceRuntime.installs).toEqual([]);
+    expect(memory.device.installs).toEqual([]);
   });
 
   it('a failed download says to check the network', async () => {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { computed, defineComponent, h, nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, nextTick } from 'vue';
 import { eventBus } from '@/platform';
-import { memory } from '@/platform/testing';
-import { PageStack } from '@/platform/router';
-import { PageHost } from '@/platform/page';
-import { fakeBackend, ok, refuse, type FakeBackend } from '@/api/testBackend';
+import { memory } from '@/testing/platform';
+import { closePages, mountPages } from '@/testing/pages';
+import { fakeBackend, ok, refuse, type FakeBackend } from '@/testing/backend';
 
 const im = vi.hoisted(() => ({
   user: '',
@@ -38,7 +36,6 @@ vi.mock('@/api/pushRegistration', () => ({ registerOfflinePush: () => void im.pu
 import { inviteResultText, needsUserInfo, useHomeStart, type PopupNotice } from './homeStart';
 
 let backend: FakeBackend;
-let wrapper: VueWrapper | undefined;
 let ready: number;
 let announced: PopupNotice[];
 const onReady = () => void ready++;
@@ -63,17 +60,7 @@ async function openHome() {
       return () => h('div');
     },
   });
-  const stack = new PageStack({
-    find: (route) => (route === 'pages/index/index' ? { route, tab: true } : undefined),
-    load: async () => Home,
-  });
-  const Shell = defineComponent({
-    setup() {
-      const live = computed(() => stack.livePages());
-      return () => live.value.map((p) => h(PageHost, { key: p.id, page: p, active: p === stack.top }));
-    },
-  });
-  wrapper = mount(Shell, { attachTo: document.body });
+  const { stack } = mountPages({ 'pages/index/index': { component: Home, tab: true } });
   await stack.reLaunch('/pages/index/index');
   await nextTick();
   await vi.advanceTimersByTimeAsync(0);
@@ -91,8 +78,7 @@ beforeEach(() => {
   eventBus.on('imLoginReady', onReady);
 });
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  closePages();
   eventBus.off('imLoginReady', onReady);
   eventBus.off('addNewGroup');
   vi.useRealTimers();
@@ -136,7 +122,7 @@ describe('home start', () => {
     await openHome();
     expect(count('/api/member/sign')).toBe(0);
     expect(im.logins).toEqual([]);
-    wrapper?.unmount();
+    closePages();
 
     memory.storage.set('token', 'T');
     backend.routes['/api/member/sign'] = () => ok({ sign: 'FRESH', account_id: 10009 });

@@ -1,6 +1,6 @@
 import { nextTick, ref, shallowRef, type Ref } from 'vue';
-import { eventBus, onLoad, onShow, onUnload, storage, ui } from '@/platform';
-import { appCallPlugin, CALL_PLUGIN_NAME, nativePlugins, type CallPluginHandle } from '@/platform/nativePlugins';
+import { eventBus, nativePlugins, onLoad, onShow, onUnload, storage, ui } from '@/platform';
+import { appCallPlugin, CALL_PLUGIN_NAME, type CallPluginHandle } from '@/platform/nativePlugins';
 import { getPopApi, imLoginApi, settingApi, userInfoApi } from '@/api/backendApi';
 import { getImAppIdSync } from '@/api/serverSettings';
 import { registerOfflinePush } from '@/api/pushRegistration';

@@ -1,6 +1,5 @@
 import { ref } from 'vue';
-import { onUnload, storage, ui } from '@/platform';
-import { codeCountdown } from '@/platform/codeCountdown';
+import { codeCountdown, onUnload, storage, ui } from '@/platform';
 
 // What the sign-in pages share besides their markup.
 

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
-import { memoryCountdownTicker } from '@/platform/codeCountdown';
-import { closePages, openPage } from '../testPage';
-import { fakeBackend, ok, refuse, type Envelope, type FakeBackend } from '@/api/testBackend';
+import { memory } from '@/testing/platform';
+import { closePages, openPage } from '@/testing/pages';
+import { fakeBackend, ok, refuse, type Envelope, type FakeBackend } from '@/testing/backend';
 import RegPage from './reg.vue';
 import ResetPage from './forgetPassword.vue';
 
@@ -44,7 +43,7 @@ describe('registration', () => {
     await p.tap('30s后重新获取');
     expect(toasts().at(-1)).toBe('倒计时结束后再发送');
     expect(backend.calls).toHaveLength(1);
-    memoryCountdownTicker.tick(30);
+    memory.ticker.tick(30);
     await p.settle();
     await p.tap('重新获取');
     expect(backend.calls).toHaveLength(2);

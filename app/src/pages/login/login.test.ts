@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
-import { closePages, openPage } from '../testPage';
-import { fakeBackend, ok } from '@/api/testBackend';
+import { memory } from '@/testing/platform';
+import { closePages, openPage } from '@/testing/pages';
+import { fakeBackend, ok } from '@/testing/backend';
 
 const im = vi.hoisted(() => ({ inits: 0 }));
 vi.mock('@/api/imSession', () => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { router } from '@/platform';
-import { memory } from '@/platform/testing';
-import { fakeBackend, ok, refuse } from '@/api/testBackend';
+import { memory } from '@/testing/platform';
+import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 type Outcome = 'ok' | 'fail' | 'hang';
 const im = vi.hoisted(() => ({

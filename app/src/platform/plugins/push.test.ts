@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { http, storage } from '@/platform';
-import { memory } from '@/platform/testing';
+import { memory } from '@/testing/platform';
 import { createWebPushPlugin, PUSH_EVENT, type PushEvent, type PushMessage } from './push';
 
 let hidden: boolean;

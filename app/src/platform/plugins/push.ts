@@ -1,6 +1,4 @@
-import { http, storage } from '../index';
 import type { HttpRequest, KeyValueStore } from '../types';
-import { requestPermission } from '../permissionMonitor';
 
 // The push plugin of the browser: the device is registered with our server under the user's id,
 // and while the app is in the background each incoming chat message shows as a notification whose
@@ -90,7 +88,7 @@ export function pushDescription(m: PushMessage): string {
   return KIND_TEXT[m.type ?? ''] ?? '[新消息]';
 }
 
-interface WebPushDeps {
+export interface WebPushDeps {
   http: HttpRequest;
   storage: KeyValueStore;
   /** the document is in the background */
@@ -244,39 +242,3 @@ export function createMemoryPushPlugin(): MemoryPushPlugin {
   };
   return m;
 }
-
-function browserDeps(): WebPushDeps {
-  let asked = false;
-  return {
-    http,
-    storage,
-    hidden: () => document.visibilityState === 'hidden',
-    notify(title, body, tag, onClick) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-      try {
-        const n = new Notification(title, { body, tag, icon: '/logo.svg' });
-        n.onclick = () => {
-          n.close();
-          onClick();
-        };
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    focus: () => window.focus(),
-    askNotificationPermission() {
-      if (asked || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-      asked = true;
-      // through the permission helper, so the explanations see the request as well
-      void requestPermission(['POST_NOTIFICATIONS']).catch(() => {});
-    },
-  };
-}
-
-const TEST = import.meta.env.MODE === 'test';
-
-export const pushPlugin: WebPushPlugin = TEST ? createMemoryPushPlugin() : createWebPushPlugin(browserDeps());
-
-/** The in-memory push plugin of unit tests. */
-export const memoryPushPlugin = (TEST ? pushPlugin : createMemoryPushPlugin()) as MemoryPushPlugin;

@@ -1,0 +1,62 @@
+import { router, type Query } from '@/platform';
+import type { RoutePath, TabRoutePath } from '@/pages';
+
+// The one way pages move: a route of the table plus a query object. Every query value is encoded
+// here and decoded once by readQuery, so an id holding "&", "?" or "%" arrives whole.
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryInput = Readonly<Record<string, QueryValue>>;
+/** Routes opened on top or in place of the top page: every route but the tab pages. */
+export type PageRoutePath = Exclude<RoutePath, TabRoutePath>;
+
+/** The URL of a path with its query; null and undefined values are left out. */
+export function pageUrl(path: string, query: QueryInput = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+function decodeOnce(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    // a stray "%" that no opener encoded stays as it came
+    return value;
+  }
+}
+
+/** A page's query as its opener meant it: keys and values decoded once. */
+export function readQuery(raw: Query | undefined): Query {
+  const out: Query = {};
+  for (const [k, v] of Object.entries(raw ?? {})) out[decodeOnce(k)] = decodeOnce(String(v));
+  return out;
+}
+
+export interface NavigateExtras {
+  animationType?: string;
+}
+
+/** Opens a page on top of the stack. */
+export function navigateTo(path: PageRoutePath, query?: QueryInput, extras: NavigateExtras = {}): Promise<boolean> {
+  return router.navigateTo({ url: pageUrl(path, query), ...extras });
+}
+
+/** Replaces the top page. */
+export function redirectTo(path: PageRoutePath, query?: QueryInput): Promise<boolean> {
+  return router.redirectTo({ url: pageUrl(path, query) });
+}
+
+/** Closes every page and opens this one. */
+export function reLaunch(path: RoutePath, query?: QueryInput): Promise<boolean> {
+  return router.reLaunch({ url: pageUrl(path, query) });
+}
+
+/** Shows a tab page; tab pages take no query. */
+export function switchTab(path: TabRoutePath): Promise<boolean> {
+  return router.switchTab({ url: path });
+}
+
+export function navigateBack(delta = 1): Promise<boolean> {
+  return router.navigateBack({ delta });
+}

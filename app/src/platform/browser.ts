@@ -1,0 +1,66 @@
+// The browser's implementations of the platform roles. main.ts loads this module before any other,
+// so the roles are in place when the first module that uses one is evaluated.
+import { createBrowserAlbum } from './album';
+import { createBrowserClipboard } from './clipboard';
+import { intervalTicker } from './codeCountdown';
+import { createBrowserDeviceRuntime } from './deviceRuntime';
+import { createXhrFileTransfer } from './fileTransfer';
+import { createFetchHttp } from './http';
+import { createLocalFs } from './localFs';
+import { createBrowserPluginHost } from './nativePlugins';
+import { createBrowserPermissionMonitor } from './permissionMonitor';
+import { createWebPushPlugin } from './plugins/push';
+import { installPlatform, type PlatformRoles } from './registry';
+import { createBrowserStorage } from './storage';
+import { createBrowserSystemInfo } from './systemInfo';
+import { createVantUi } from './ui';
+
+export function createBrowserPlatform(): PlatformRoles {
+  const storage = createBrowserStorage();
+  const http = createFetchHttp();
+  const localFs = createLocalFs();
+  const ui = createVantUi();
+  const permissions = createBrowserPermissionMonitor();
+  let askedForNotifications = false;
+  const pushPlugin = createWebPushPlugin({
+    http,
+    storage,
+    hidden: () => document.visibilityState === 'hidden',
+    notify(title, body, tag, onClick) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+      try {
+        const n = new Notification(title, { body, tag, icon: '/logo.svg' });
+        n.onclick = () => {
+          n.close();
+          onClick();
+        };
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    focus: () => window.focus(),
+    askNotificationPermission() {
+      if (askedForNotifications || typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+      askedForNotifications = true;
+      // through the monitor, so the permission explanations see the request as well
+      void permissions.requestPermission(['POST_NOTIFICATIONS']).catch(() => {});
+    },
+  });
+  return {
+    storage,
+    http,
+    localFs,
+    fileTransfer: createXhrFileTransfer(localFs),
+    ui,
+    systemInfo: createBrowserSystemInfo(),
+    clipboard: createBrowserClipboard(),
+    album: createBrowserAlbum(localFs),
+    device: createBrowserDeviceRuntime(localFs, ui),
+    permissions,
+    nativePlugins: createBrowserPluginHost(pushPlugin),
+    ticker: intervalTicker,
+  };
+}
+
+installPlatform(createBrowserPlatform());

@@ -1,0 +1,37 @@
+import type { PhotoAlbum } from './album';
+import type { SecondTicker } from './codeCountdown';
+import type { DeviceRuntime } from './deviceRuntime';
+import type { NativePluginHost } from './nativePlugins';
+import type { PermissionRequester } from './permissionMonitor';
+import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
+
+/** Every role of the phone runtime that has a browser and an in-memory implementation. */
+export interface PlatformRoles {
+  storage: KeyValueStore;
+  http: HttpRequest;
+  localFs: LocalFileSystem;
+  fileTransfer: FileTransfer;
+  ui: UiFeedback;
+  systemInfo: SystemInfo;
+  clipboard: Clipboard;
+  album: PhotoAlbum;
+  device: DeviceRuntime;
+  permissions: PermissionRequester;
+  nativePlugins: NativePluginHost;
+  /** drives the SMS-code countdowns */
+  ticker: SecondTicker;
+}
+
+// The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file
+// with the in-memory ones, before any module that uses a role is loaded.
+let installed: PlatformRoles | undefined;
+
+export function installPlatform(roles: PlatformRoles): void {
+  if (installed) throw new Error('the platform roles are installed already');
+  installed = roles;
+}
+
+export function platformRole<K extends keyof PlatformRoles>(name: K): PlatformRoles[K] {
+  if (!installed) throw new Error(`platform role "${name}" used before the platform was installed`);
+  return installed[name];
+}

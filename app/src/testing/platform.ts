@@ -1,0 +1,62 @@
+// The in-memory platform of unit tests: the setup file installs it, tests reach its handles here.
+import { createMemoryAlbum } from '@/platform/album';
+import { createMemoryClipboard } from '@/platform/clipboard';
+import { createManualTicker } from '@/platform/codeCountdown';
+import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
+import { createMemoryFileTransfer } from '@/platform/fileTransfer';
+import { createMemoryHttp } from '@/platform/http';
+import { createLocalFs } from '@/platform/localFs';
+import { createMemoryPluginHost } from '@/platform/nativePlugins';
+import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
+import { createMemoryPushPlugin } from '@/platform/plugins/push';
+import type { PlatformRoles } from '@/platform/registry';
+import { createMemoryStorage } from '@/platform/storage';
+import { createMemorySystemInfo } from '@/platform/systemInfo';
+import { createMemoryUi } from '@/platform/ui';
+
+function createMemoryPlatform() {
+  let blobs = 0;
+  const pushPlugin = createMemoryPushPlugin();
+  const roles = {
+    storage: createMemoryStorage(),
+    http: createMemoryHttp(),
+    localFs: createLocalFs(() => `blob:memory/${++blobs}`),
+    fileTransfer: createMemoryFileTransfer(),
+    ui: createMemoryUi(),
+    systemInfo: createMemorySystemInfo(),
+    clipboard: createMemoryClipboard(),
+    album: createMemoryAlbum(),
+    device: createMemoryDeviceRuntime(),
+    permissions: createMemoryPermissionMonitor(),
+    nativePlugins: createMemoryPluginHost(pushPlugin),
+    /** countdowns tick only when a test says so: `memory.ticker.tick()` */
+    ticker: createManualTicker(),
+  } satisfies PlatformRoles;
+  const initialSystemInfo = { ...roles.systemInfo.info };
+  return {
+    ...roles,
+    pushPlugin,
+    /** back to a fresh platform; call it before each test */
+    reset() {
+      roles.storage.clear();
+      roles.http.calls = [];
+      roles.http.handler = () => ({ statusCode: 404, data: '', header: {} });
+      roles.fileTransfer.uploads = [];
+      roles.fileTransfer.downloads = [];
+      roles.fileTransfer.uploadHandler = () => ({ statusCode: 404, data: '' });
+      roles.fileTransfer.downloadHandler = () => ({ statusCode: 404, tempFilePath: '' });
+      roles.ui.reset();
+      roles.clipboard.text = '';
+      roles.clipboard.refuse = false;
+      roles.album.reset();
+      roles.device.reset();
+      roles.permissions.reset();
+      roles.nativePlugins.reset();
+      pushPlugin.reset();
+      Object.assign(roles.systemInfo.info, initialSystemInfo);
+    },
+  };
+}
+
+export const memory = createMemoryPlatform();
+export type MemoryPlatform = typeof memory;
