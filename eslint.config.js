@@ -19,13 +19,14 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-empty-object-type': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Temporary: these trees are being cleaned of `any` on their own branches; the override goes once they are.
+  { files: ['app/src/imkit/**', 'server/**', 'protocol/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // test fixtures that need no other fixture take an empty pattern
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

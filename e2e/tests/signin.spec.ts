@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, stored, topPage } from '../fixtures/test';
+import { agree, expect, freshPhone, onPage, registerOverHttp, signInThroughPage, stored, test } from '../fixtures/test';
 import type { RunningServer } from '../fixtures/server';
-
-let phoneSeq = 0;
-/** A mobile number no other test of this run uses. */
-function freshPhone(): string {
-  phoneSeq += 1;
-  return `139${String(process.pid % 10000).padStart(4, '0')}${String((Date.now() + phoneSeq) % 10000).padStart(4, '0')}`;
-}
 
 /** The user ids the IM service accepted on this page's sockets, as the frames show them. */
 function imSignIns(page: Page): string[] {
@@ -27,19 +20,16 @@ function imSignIns(page: Page): string[] {
   return seen;
 }
 
-async function tickAgreement(page: Page, route: string) {
-  await topPage(page, route).getByText('我已阅读并同意').click();
-}
-
 async function openLoginFromFirstStart(page: Page) {
   await page.goto('/');
-  await expect(topPage(page, 'pages/login/login')).toBeVisible();
+  return onPage(page, 'pages/login/login');
 }
 
+/** Registration through the page, as a new user does it. */
 async function register(page: Page, server: RunningServer, phone: string, password: string) {
-  const login = topPage(page, 'pages/login/login');
+  const login = await onPage(page, 'pages/login/login');
   await login.getByText('去注册').click();
-  const reg = topPage(page, 'pages/login/reg');
+  const reg = await onPage(page, 'pages/login/reg');
   await expect(reg.getByText('欢迎注册Tovalin')).toBeVisible();
   await reg.getByPlaceholder('请输入手机号').fill(phone);
   await reg.getByPlaceholder('请输入密码').fill(password);
@@ -48,34 +38,25 @@ async function register(page: Page, server: RunningServer, phone: string, passwo
   await expect(reg.getByText(/\d+s后重新获取/)).toBeVisible();
   const code = await server.smsCode(phone, 'reg');
   await reg.getByPlaceholder('请输入验证码').fill(code);
-  await tickAgreement(page, 'pages/login/reg');
+  await agree(reg);
   await reg.getByRole('button', { name: '注册' }).click();
   await expect(page.getByText('注册成功')).toBeVisible();
-  await expect(topPage(page, 'pages/login/login')).toBeVisible();
-}
-
-async function signIn(page: Page, phone: string, password: string) {
-  const login = topPage(page, 'pages/login/login');
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(password);
-  await tickAgreement(page, 'pages/login/login');
-  await login.getByRole('button', { name: '登录' }).click();
+  await onPage(page, 'pages/login/login');
 }
 
 test.describe('sign-in', () => {
   test('a new user registers, signs in, reaches the chats tab signed in to IM, and stays signed in after a reload', async ({ phone, server, consoleLines }) => {
     const signIns = imSignIns(phone);
     const number = freshPhone();
-    await openLoginFromFirstStart(phone);
+    const login = await openLoginFromFirstStart(phone);
     // nothing was saved yet: the phone field starts empty
-    await expect(topPage(phone, 'pages/login/login').getByPlaceholder('请输入手机号')).toHaveValue('');
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('');
 
     await register(phone, server, number, 'secret123');
     const pushRegistered = phone.waitForResponse((r) => r.url().endsWith('/api/push/register'));
-    await signIn(phone, number, 'secret123');
+    await signInThroughPage(phone, number, 'secret123');
 
-    const home = topPage(phone, 'pages/index/index');
-    await expect(home).toBeVisible();
+    await onPage(phone, 'pages/index/index');
     const id = String(await stored(phone, 'id'));
     expect(id).toMatch(/^\d+$/);
     await expect.poll(() => signIns.includes(id)).toBe(true);
@@ -88,27 +69,25 @@ test.describe('sign-in', () => {
 
     const before = signIns.length;
     await phone.reload();
-    await expect(topPage(phone, 'pages/index/index')).toBeVisible();
+    const home = await onPage(phone, 'pages/index/index');
     await expect.poll(() => signIns.slice(before).includes(id)).toBe(true);
     // still signed in a while later: no session end sent the user back to login
     await phone.waitForTimeout(1500);
-    await expect(topPage(phone, 'pages/index/index')).toBeVisible();
+    await expect(home).toBeVisible();
     expect(await stored(phone, 'token')).toBeTruthy();
     expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 
   test('a wrong password is refused and the page stays; the agreement box is asked for first', async ({ phone, server }) => {
     const number = freshPhone();
-    await openLoginFromFirstStart(phone);
-    await register(phone, server, number, 'secret123');
-
-    const login = topPage(phone, 'pages/login/login');
+    await registerOverHttp(server, number);
+    const login = await openLoginFromFirstStart(phone);
     await login.getByPlaceholder('请输入手机号').fill(number);
     await login.getByPlaceholder('请输入密码').fill('wrong-one');
     await login.getByRole('button', { name: '登录' }).click();
     await expect(phone.getByText('请先阅读并同意《用户协议》与《隐私协议》')).toBeVisible();
 
-    await tickAgreement(phone, 'pages/login/login');
+    await agree(login);
     await login.getByRole('button', { name: '登录' }).click();
     await expect(phone.getByText('密码错误').first()).toBeVisible();
     await expect(login).toBeVisible();
@@ -117,15 +96,14 @@ test.describe('sign-in', () => {
 
   test('registration refuses differing passwords and a phone registered already', async ({ phone, server }) => {
     const number = freshPhone();
-    await openLoginFromFirstStart(phone);
-    await register(phone, server, number, 'secret123');
-
-    await topPage(phone, 'pages/login/login').getByText('去注册').click();
-    const reg = topPage(phone, 'pages/login/reg');
+    await registerOverHttp(server, number);
+    const login = await openLoginFromFirstStart(phone);
+    await login.getByText('去注册').click();
+    const reg = await onPage(phone, 'pages/login/reg');
     await reg.getByPlaceholder('请输入手机号').fill(number);
     await reg.getByPlaceholder('请输入密码').fill('secret123');
     await reg.getByPlaceholder('请重复密码').fill('secret124');
-    await tickAgreement(phone, 'pages/login/reg');
+    await agree(reg);
     await reg.getByRole('button', { name: '注册' }).click();
     await expect(phone.getByText('两次密码输入必须一致')).toBeVisible();
 
@@ -136,11 +114,10 @@ test.describe('sign-in', () => {
 
   test('a password reset lets the user in with the new password only', async ({ phone, server }) => {
     const number = freshPhone();
-    await openLoginFromFirstStart(phone);
-    await register(phone, server, number, 'secret123');
-
-    await topPage(phone, 'pages/login/login').getByText('忘记密码').click();
-    const reset = topPage(phone, 'pages/login/forgetPassword');
+    await registerOverHttp(server, number, 'secret123');
+    const login = await openLoginFromFirstStart(phone);
+    await login.getByText('忘记密码').click();
+    const reset = await onPage(phone, 'pages/login/forgetPassword');
     await expect(reset.getByText('忘记密码')).toBeVisible();
     await reset.getByRole('button', { name: '完成' }).click();
     await expect(phone.getByText('请输入手机号')).toBeVisible();
@@ -153,42 +130,33 @@ test.describe('sign-in', () => {
     await reset.getByPlaceholder('请填写新密码').fill('newsecret456');
     await reset.getByRole('button', { name: '完成' }).click();
     await expect(phone.getByText('密码重置成功，请重新登录')).toBeVisible();
-    await expect(topPage(phone, 'pages/login/login')).toBeVisible();
 
-    await signIn(phone, number, 'secret123');
+    await signInThroughPage(phone, number, 'secret123');
     await expect(phone.getByText('密码错误').first()).toBeVisible();
-    const login = topPage(phone, 'pages/login/login');
     await login.getByPlaceholder('请输入密码').fill('newsecret456');
     await login.getByRole('button', { name: '登录' }).click();
-    await expect(topPage(phone, 'pages/index/index')).toBeVisible();
+    await onPage(phone, 'pages/index/index');
   });
 
   test('the agreement links open their articles without a session', async ({ phone }) => {
-    await openLoginFromFirstStart(phone);
-    await topPage(phone, 'pages/login/login').getByText('《用户协议》').click();
-    const article = topPage(phone, 'pages/set/ruleDetail');
+    const login = await openLoginFromFirstStart(phone);
+    await login.getByText('《用户协议》').click();
+    let article = await onPage(phone, 'pages/set/ruleDetail');
     await expect(article.locator('.tv-header__title')).toHaveText('用户协议');
     await expect(article.getByText('一、协议的范围')).toBeVisible();
     await article.getByRole('button', { name: '返回' }).click();
 
-    await topPage(phone, 'pages/login/login').getByText('《隐私协议》').click();
-    await expect(topPage(phone, 'pages/set/ruleDetail').locator('.tv-header__title')).toHaveText('隐私政策');
-    await expect(topPage(phone, 'pages/set/ruleDetail').getByText('一、我们收集的信息')).toBeVisible();
+    await (await onPage(phone, 'pages/login/login')).getByText('《隐私协议》').click();
+    article = await onPage(phone, 'pages/set/ruleDetail');
+    await expect(article.locator('.tv-header__title')).toHaveText('隐私政策');
+    await expect(article.getByText('一、我们收集的信息')).toBeVisible();
   });
 
-  test('two users are signed in to IM at the same time in two browsers', async ({ phone, newPhone, server }) => {
-    const second = await newPhone();
-    const pages = [phone, second];
-    const numbers = [freshPhone(), freshPhone()];
+  test('two users are signed in to IM at the same time in two browsers', async ({ newPhone, signedIn }) => {
+    const pages = [await newPhone(), await newPhone()];
     const signIns = pages.map(imSignIns);
-    for (const [i, page] of pages.entries()) {
-      await openLoginFromFirstStart(page);
-      await register(page, server, numbers[i]!, 'secret123');
-      await signIn(page, numbers[i]!, 'secret123');
-      await expect(topPage(page, 'pages/index/index')).toBeVisible();
-    }
-    const ids = await Promise.all(pages.map(async (p) => String(await stored(p, 'id'))));
-    expect(ids[0]).not.toBe(ids[1]);
-    for (const [i] of pages.entries()) await expect.poll(() => signIns[i]!.includes(ids[i]!)).toBe(true);
+    const users = [await signedIn(pages[0]), await signedIn(pages[1])];
+    expect(users[0]!.id).not.toBe(users[1]!.id);
+    for (const [i, user] of users.entries()) await expect.poll(() => signIns[i]!.includes(user.id)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { test, expect, stored, topPage } from '../fixtures/test';
+import { test, expect, onPage, stored } from '../fixtures/test';
 
 test.describe('start-up', () => {
   test('a cold start records the backend, the version, the system and the server settings', async ({ phone, server }) => {
@@ -59,11 +59,10 @@ test.describe('start-up', () => {
 test.describe('system back', () => {
   test('the browser back goes back one page', async ({ phone }) => {
     await phone.goto('/');
-    await expect(topPage(phone, 'pages/login/login')).toBeVisible();
-    await topPage(phone, 'pages/login/login').getByText('忘记密码').click();
-    await expect(topPage(phone, 'pages/login/forgetPassword')).toBeVisible();
+    await (await onPage(phone, 'pages/login/login')).getByText('忘记密码').click();
+    await onPage(phone, 'pages/login/forgetPassword');
     await phone.goBack();
-    await expect(topPage(phone, 'pages/login/login')).toBeVisible();
+    await onPage(phone, 'pages/login/login');
     await expect(phone.locator('[data-page="pages/login/forgetPassword"]')).toHaveCount(0);
   });
 });

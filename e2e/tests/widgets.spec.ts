@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test, expect, stored, topPage } from '../fixtures/test';
-import { ROOT, type RunningServer } from '../fixtures/server';
+import { test, expect, onPage, stored } from '../fixtures/test';
+import { ROOT } from '../fixtures/server';
 
 const TABS = [
   { text: '群聊', route: 'pages/index/index' },
@@ -12,42 +12,13 @@ const TABS = [
 ];
 const pageExists = (route: string) => existsSync(join(ROOT, 'app', 'src', `${route}.vue`));
 
-let seq = 0;
-function freshPhone(): string {
-  seq += 1;
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String((Date.now() + seq * 7) % 10000).padStart(4, '0')}`;
-}
-
-/** Registers a new user and signs in; ends on the chats tab. */
-async function signedIn(page: Page, server: RunningServer): Promise<string> {
-  const number = freshPhone();
-  await page.goto('/');
-  const login = topPage(page, 'pages/login/login');
-  await login.getByText('去注册').click();
-  const reg = topPage(page, 'pages/login/reg');
-  await reg.getByPlaceholder('请输入手机号').fill(number);
-  await reg.getByPlaceholder('请输入密码').fill('secret123');
-  await reg.getByPlaceholder('请重复密码').fill('secret123');
-  await reg.getByText('获取验证码').click();
-  await reg.getByPlaceholder('请输入验证码').fill(await server.smsCode(number, 'reg'));
-  await reg.getByText('我已阅读并同意').click();
-  await reg.getByRole('button', { name: '注册' }).click();
-  await expect(login).toBeVisible();
-  await login.getByPlaceholder('请输入手机号').fill(number);
-  await login.getByPlaceholder('请输入密码').fill('secret123');
-  await login.getByText('我已阅读并同意').click();
-  await login.getByRole('button', { name: '登录' }).click();
-  await expect(topPage(page, 'pages/index/index')).toBeVisible();
-  return String(await stored(page, 'id'));
-}
-
-const tabbar = (page: Page, route: string) => topPage(page, route).locator('nav.tv-tabbar');
+const tabbar = (page: Page, route: string) => page.locator(`[data-page="${route}"]:visible nav.tv-tabbar`);
 const entry = (page: Page, route: string, text: string) => tabbar(page, route).getByRole('button', { name: text });
 
 test.describe('tab bar', () => {
-  test('a tap on the current tab does nothing', async ({ phone, server }) => {
-    await signedIn(phone, server);
-    const home = topPage(phone, 'pages/index/index');
+  test('a tap on the current tab does nothing', async ({ phone, signedIn }) => {
+    await signedIn(phone);
+    const home = await onPage(phone, 'pages/index/index');
     const before = await home.elementHandle();
     await entry(phone, 'pages/index/index', '群聊').click();
     await phone.waitForTimeout(300);
@@ -56,17 +27,17 @@ test.describe('tab bar', () => {
     await expect(phone.locator('[data-page]')).toHaveCount(1);
   });
 
-  test('switches among the tab pages that exist and keeps each alive', async ({ phone, server }) => {
+  test('switches among the tab pages that exist and keeps each alive', async ({ phone, signedIn }) => {
     const tabs = TABS.filter((t) => pageExists(t.route));
     test.skip(tabs.length < 2, 'needs a second tab page (pages/friend/index, pages/circle/index or pages/my/index)');
-    await signedIn(phone, server);
-    const first = await topPage(phone, tabs[0]!.route).elementHandle();
+    await signedIn(phone);
+    const first = await (await onPage(phone, tabs[0]!.route)).elementHandle();
     for (const from of tabs) {
       for (const to of tabs) {
         if (to === from) continue;
-        await expect(topPage(phone, from.route)).toBeVisible();
+        await onPage(phone, from.route);
         await entry(phone, from.route, to.text).click();
-        await expect(topPage(phone, to.route)).toBeVisible();
+        await onPage(phone, to.route);
         await entry(phone, to.route, from.text).click();
       }
     }
@@ -75,24 +46,24 @@ test.describe('tab bar', () => {
     expect(await first!.evaluate((el) => el.isConnected)).toBe(true);
   });
 
-  test('the unread badge of the chats entry follows incoming messages: a number, then "99+"', async ({ phone, server, newPhone }) => {
-    const me = await signedIn(phone, server);
+  test('the unread badge of the chats entry follows incoming messages: a number, then "99+"', async ({ phone, signedIn }) => {
+    const me = (await signedIn(phone)).id;
     const badge = entry(phone, 'pages/index/index', '群聊').locator('[data-badge]');
     await expect(badge).toHaveCount(0);
     expect(await stored(phone, 'num')).toBe(0);
 
     // a second user's phone sends as another client of that user's IM account
-    const other = await newPhone();
-    await signedIn(other, server);
+    const { page: other } = await signedIn();
     const send = (count: number) =>
       other.evaluate(
         async ({ to, count }) => {
           const get = (k: string) => JSON.parse(localStorage.getItem('tv:' + k) ?? 'null');
           const appId = Number(get('setting')?.sdk_appid);
           const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/im');
-          const frames: any[] = [];
-          const waitFor = (pred: (f: any) => boolean) =>
-            new Promise<any>((resolve, reject) => {
+          type Frame = { t?: string; ok?: boolean; id?: number; message?: string };
+          const frames: Frame[] = [];
+          const waitFor = (pred: (f: Frame) => boolean) =>
+            new Promise<Frame>((resolve, reject) => {
               const timer = setTimeout(() => reject(new Error('no frame')), 10000);
               const check = () => {
                 const f = frames.find(pred);
@@ -128,7 +99,7 @@ test.describe('tab bar', () => {
 });
 
 test.describe('announcement', () => {
-  test('an announcement holding a script shows its text and runs nothing', async ({ phone, server }) => {
+  test('an announcement holding a script shows its text and runs nothing', async ({ phone, server, signedIn }) => {
     const file = join(server.dataDir, 'announcement.json');
     const original = readFileSync(file, 'utf8');
     writeFileSync(
@@ -139,7 +110,7 @@ test.describe('announcement', () => {
       }),
     );
     try {
-      await signedIn(phone, server);
+      await signedIn(phone);
       const popup = phone.locator('.tv-notice-popup__box');
       await expect(popup).toBeVisible();
       await expect(popup.getByText('版本公告')).toBeVisible();
@@ -147,7 +118,7 @@ test.describe('announcement', () => {
       await expect(popup.locator('script')).toHaveCount(0);
       await expect(popup.locator('[onerror]')).toHaveCount(0);
       await phone.waitForTimeout(300);
-      expect(await phone.evaluate(() => (window as any).__announced)).toBeUndefined();
+      expect(await phone.evaluate(() => (window as { __announced?: unknown }).__announced)).toBeUndefined();
       await popup.getByRole('button', { name: '我知道了' }).click();
       await expect(popup).toBeHidden();
     } finally {
@@ -159,9 +130,9 @@ test.describe('announcement', () => {
 test.describe('page header', () => {
   test('the back arrow of a page opened on top goes back one page', async ({ phone }) => {
     await phone.goto('/');
-    const login = topPage(phone, 'pages/login/login');
+    const login = await onPage(phone, 'pages/login/login');
     await login.getByText('忘记密码').click();
-    const reset = topPage(phone, 'pages/login/forgetPassword');
+    const reset = await onPage(phone, 'pages/login/forgetPassword');
     await expect(reset.getByText('忘记密码', { exact: true })).toBeVisible();
     await reset.getByRole('button', { name: '返回' }).click();
     await expect(login).toBeVisible();

@@ -1,11 +1,11 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 import { createBackendHttpClient } from './backendHttpClient';
 import { router } from '@/platform';
 import { memory } from '@/testing/platform';
 
-type Script = (config: InternalAxiosRequestConfig) => Promise<any>;
+type Script = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
 
 function client(script: Script) {
   const seen: InternalAxiosRequestConfig[] = [];
@@ -19,7 +19,7 @@ function client(script: Script) {
 const reply = (config: InternalAxiosRequestConfig, data: unknown, status = 200) => {
   const res = { data, status, statusText: '', headers: {}, config };
   if (status >= 200 && status < 300) return Promise.resolve(res);
-  return Promise.reject(new AxiosError('status ' + status, 'ERR_BAD_RESPONSE', config, null, res as any));
+  return Promise.reject(new AxiosError('status ' + status, 'ERR_BAD_RESPONSE', config, null, res));
 };
 
 beforeEach(() => {
@@ -82,7 +82,7 @@ describe('backend client', () => {
     expect(spy).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(spy).toHaveBeenCalledWith({ url: '/pages/login/login' });
-    expect(['token', 'userInfo', 'friendList'].map((k) => memory.storage.get(k))).toEqual([undefined, undefined, undefined]);
+    expect((['token', 'userInfo', 'friendList'] as const).map((k) => memory.storage.get(k))).toEqual([undefined, undefined, undefined]);
     expect(memory.storage.get('sign')).toBe('s');
     expect(memory.ui.toasts).toEqual([]);
     spy.mockRestore();

@@ -1,9 +1,11 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { router, storage, ui } from '@/platform';
+import { storage, ui } from '@/platform';
+import { LOGIN_ROUTE } from '@/pages';
+import { redirectTo } from '@/navigation';
 import { toText } from '@/utils/text';
 
 /** The backend's reply envelope. */
-export interface ApiReply<T = any> {
+export interface ApiReply<T = unknown> {
   code: number | string;
   msg: string;
   data: T;
@@ -15,14 +17,15 @@ export interface RequestConfig {
   custom?: { auth?: boolean };
 }
 
-export type ApiResponse<T = any> = AxiosResponse<ApiReply<T>>;
+export type ApiResponse<T = unknown> = AxiosResponse<ApiReply<T>>;
 
 export const REQUEST_TIMEOUT = 60000;
-export const LOGIN_ROUTE = '/pages/login/login';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     custom?: { auth?: boolean };
+    /** aborts the request 60000 ms after it started */
+    abortTimer?: ReturnType<typeof setTimeout>;
   }
 }
 
@@ -36,7 +39,7 @@ function endSession(): void {
     storage.remove('token');
     storage.remove('userInfo');
     storage.remove('friendList');
-    void router.redirectTo({ url: LOGIN_ROUTE });
+    void redirectTo(LOGIN_ROUTE);
   }, 1000);
 }
 
@@ -51,8 +54,8 @@ function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {
 }
 
 export interface BackendHttpClient {
-  post<T = any>(path: string, body?: unknown, config?: RequestConfig): Promise<ApiResponse<T>>;
-  get<T = any>(path: string, options?: Record<string, unknown>): Promise<ApiResponse<T>>;
+  post<T = unknown>(path: string, body?: unknown, config?: RequestConfig): Promise<ApiResponse<T>>;
+  get<T = unknown>(path: string, options?: Record<string, unknown>): Promise<ApiResponse<T>>;
   readonly axios: AxiosInstance;
 }
 
@@ -78,13 +81,13 @@ export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClie
     const ctrl = new AbortController();
     config.signal = ctrl.signal;
     const timer = setTimeout(() => ctrl.abort(), REQUEST_TIMEOUT);
-    (config as any)._abortTimer = timer;
+    config.abortTimer = timer;
     return config;
   });
 
   instance.interceptors.response.use(
     (res) => {
-      clearTimeout((res.config as any)._abortTimer);
+      clearTimeout(res.config.abortTimer);
       ui.hideLoading();
       const reply = res.data as unknown;
       const code = hasBody(reply) ? reply.code : undefined;
@@ -98,7 +101,7 @@ export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClie
       return Promise.reject(res);
     },
     (err: AxiosError) => {
-      clearTimeout((err.config as any)?._abortTimer);
+      clearTimeout(err.config?.abortTimer);
       ui.hideLoading();
       const res = err.response;
       const reply = res?.data as unknown;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { eventBus, storage } from '@/platform';
+import { memory } from '@/testing/platform';
 import {
   CHAT_ERROR_EVENT,
   DEFAULT_MSG,
@@ -49,7 +50,7 @@ describe('showErrMsg', () => {
     ['a settings record stored as JSON text', JSON.stringify({ error: [{ id: 80001, name: '文本里的' }] }), { code: 80001 }, '文本里的'],
     ['a settings record that is not JSON', '{oops', { code: 80001 }, SENSITIVE],
   ])('%s', (_label, setting, error, text) => {
-    if (setting !== undefined) storage.set('setting', setting);
+    if (setting !== undefined) memory.rawStorage.set('setting', setting);
     showErrMsg(error);
     expect(shown).toEqual([{ msg: text }]);
   });

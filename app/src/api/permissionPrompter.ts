@@ -1,6 +1,7 @@
 import { deviceRuntime, permissionMonitor, storage, systemInfo, ui } from '@/platform';
 import type { KeyValueStore, SystemInfo, UiFeedback } from '@/platform';
 import type { DeviceRuntime } from '@/platform/deviceRuntime';
+import type { StorageSchema } from '@/storageKeys';
 import {
   type PermissionListener,
   type PermissionRequestMonitor,
@@ -30,7 +31,7 @@ export interface PermissionPrompterApi {
 export interface PrompterDeps {
   systemInfo: SystemInfo;
   monitor: PermissionRequestMonitor;
-  storage: KeyValueStore;
+  storage: KeyValueStore<StorageSchema>;
   ui: UiFeedback;
   device: DeviceRuntime;
 }

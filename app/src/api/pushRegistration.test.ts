@@ -3,21 +3,19 @@ import { router } from '@/platform';
 import { memory } from '@/testing/platform';
 import { createMemoryPushPlugin, PUSH_EVENT, type MemoryPushPlugin } from '@/platform/plugins/push';
 
-const im = vi.hoisted(() => ({ switched: [] as string[] }));
-vi.mock('./imSession', () => ({
-  switchConversation: async (id: string) => void im.switched.push(id),
-  onImMessage: () => () => {},
-  onImMessageRevoked: () => () => {},
-}));
+import { im } from '@/testing/imSession';
+vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
-import { CHAT_PAGE, createPushRegistration, LOGOUT_PUSH_TIMEOUT } from './pushRegistration';
+import { createPushRegistration, LOGOUT_PUSH_TIMEOUT } from './pushRegistration';
+
+const CHAT_PAGE = '/chat/components/UiChat/index';
 
 let plugin: MemoryPushPlugin;
 let opened: string[];
 
 beforeEach(() => {
   memory.reset();
-  im.switched = [];
+  im.reset();
   plugin = createMemoryPushPlugin();
   opened = [];
   vi.spyOn(router, 'navigateTo').mockImplementation(async (o) => {

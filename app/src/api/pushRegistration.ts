@@ -1,4 +1,5 @@
-import { nativePlugins, router, storage } from '@/platform';
+import { nativePlugins, storage } from '@/platform';
+import { navigateTo } from '@/navigation';
 import { PUSH_PLUGIN_NAME } from '@/platform/nativePlugins';
 import { PUSH_EVENT, type PushEvent, type PushPlugin, type WebPushPlugin } from '@/platform/plugins/push';
 import { getImAppIdSync, getPushAppKeySync } from './serverSettings';
@@ -6,7 +7,6 @@ import { onImMessage, onImMessageRevoked, switchConversation } from './imSession
 import { settleWithin } from './timing';
 import { toText } from '@/utils/text';
 
-export const CHAT_PAGE = '/chat/components/UiChat/index';
 export const LOGOUT_PUSH_TIMEOUT = 3000;
 
 export interface PushRegistrationDeps {
@@ -43,7 +43,7 @@ export function createPushRegistration(deps: PushRegistrationDeps): PushRegistra
       const conversationID = conversationOfPush(event?.data);
       if (!conversationID) return;
       void Promise.resolve(switchConversation(conversationID)).catch(() => {});
-      void router.navigateTo({ url: CHAT_PAGE });
+      void navigateTo('/chat/components/UiChat/index');
     } catch {
       /* a payload that cannot be read opens nothing */
     }

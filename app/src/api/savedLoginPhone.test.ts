@@ -24,7 +24,7 @@ describe('saved login phone', () => {
     ['a record that is not an object', 'garbage', 'before'],
   ])('from the stored user: %s', (_case, userInfo, expected) => {
     memory.storage.set('savedLoginPhone', 'before');
-    if (userInfo !== undefined) memory.storage.set('userInfo', userInfo);
+    if (userInfo !== undefined) memory.rawStorage.set('userInfo', userInfo);
     persistSavedLoginPhoneFromUserInfo();
     expect(memory.storage.get('savedLoginPhone')).toBe(expected);
   });

@@ -1,4 +1,5 @@
-import { http, storage } from '@/platform';
+import { sensitiveWordApi } from './backendApi';
+import { postAroundClient } from './aroundClient';
 
 // The backend's sensitive-word list, kept in memory per dictionary name and tested by plain
 // substring search before a chat text is sent.
@@ -42,13 +43,8 @@ export function parseWords(words: unknown): string[] | null {
 
 async function fetchWords(): Promise<string[] | null> {
   // around the backend client: no version header, and the reply's code is not looked at
-  const res = await http.request({
-    url: String(storage.get('baseUrl') ?? '') + '/api/other/get_senwords',
-    method: 'POST',
-    data: { token: String(storage.get('token') ?? '') },
-  });
-  const data = res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined;
-  return parseWords(data && typeof data === 'object' ? (data as { words?: unknown }).words : undefined);
+  const data = (await postAroundClient(sensitiveWordApi))?.data;
+  return parseWords(data && typeof data === 'object' ? data.words : undefined);
 }
 
 export async function getSensitiveWords(options?: SensitiveOptions): Promise<string[]> {

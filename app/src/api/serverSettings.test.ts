@@ -16,7 +16,7 @@ describe('settings readers', () => {
     ['not an object', BUILTIN_IM_APP_ID],
     [[1, 2], BUILTIN_IM_APP_ID],
   ])('IM application id from %j', (setting, expected) => {
-    memory.storage.set('setting', setting);
+    memory.rawStorage.set('setting', setting);
     expect(getImAppIdSync()).toBe(expected);
   });
 

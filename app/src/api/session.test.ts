@@ -4,33 +4,32 @@ import { memory } from '@/testing/platform';
 import { appCallPlugin } from '@/platform/nativePlugins';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
-const fx = vi.hoisted(() => ({ log: [] as string[], imLogout: 'ok' as 'ok' | 'hang' }));
-vi.mock('./imSession', () => ({
-  imLogout: () => {
-    fx.log.push('im logout');
-    return fx.imLogout === 'ok' ? Promise.resolve() : new Promise(() => {});
-  },
-}));
-vi.mock('./pushRegistration', () => ({
-  logoutPush: () => {
-    fx.log.push('push logout');
-    return Promise.resolve();
-  },
-}));
+import { im } from '@/testing/imSession';
+vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('./pushRegistration', async () => {
+  const { im } = await import('@/testing/imSession');
+  return {
+    logoutPush: () => {
+      im.log.push('push logout');
+      return Promise.resolve();
+    },
+  };
+});
 
-import { confirm, loginOut, LOGIN_PAGE } from './session';
+import { LOGIN_ROUTE as LOGIN_PAGE } from '@/pages';
+import { confirm, loginOut } from './session';
 
 beforeEach(() => {
   memory.reset();
   vi.useFakeTimers();
-  Object.assign(fx, { log: [], imLogout: 'ok' });
+  im.reset();
   appCallPlugin.current = undefined;
   vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
-    fx.log.push('relaunch ' + (typeof o === 'string' ? o : o.url));
+    im.log.push('relaunch ' + (typeof o === 'string' ? o : o.url));
     return true;
   });
   for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' } })) {
-    memory.storage.set(k, v);
+    memory.rawStorage.set(k, v);
   }
 });
 afterEach(() => {
@@ -38,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const sessionKeys = () => ['token', 'userInfo', 'id', 'sign'].filter((k) => memory.storage.get(k) !== undefined);
+const sessionKeys = () => (['token', 'userInfo', 'id', 'sign'] as const).filter((k) => memory.storage.get(k) !== undefined);
 
 describe('loginOut', () => {
   it('unregisters push, keeps the phone, ends the session and the IM sign-in, then opens login', async () => {
@@ -48,7 +47,7 @@ describe('loginOut', () => {
     expect(memory.ui.loading).toEqual({ title: '退出中...', mask: true });
     await vi.runAllTimersAsync();
     await done;
-    expect(fx.log).toEqual(['push logout', 'im logout', 'relaunch ' + LOGIN_PAGE]);
+    expect(im.log).toEqual(['push logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
     expect(callbacks).toBe(1);
     expect(sessionKeys()).toEqual([]);
     expect(memory.storage.get('setting')).toEqual({ a: 1 });
@@ -57,13 +56,13 @@ describe('loginOut', () => {
   });
 
   it('an IM sign-out and a call plugin that never answer hold the login page 2000 ms each at most', async () => {
-    fx.imLogout = 'hang';
+    im.logout = 'hang';
     appCallPlugin.current = { logout: () => {} };
     void loginOut();
     await vi.advanceTimersByTimeAsync(3999);
-    expect(fx.log).not.toContain('relaunch ' + LOGIN_PAGE);
+    expect(im.log).not.toContain('relaunch ' + LOGIN_PAGE);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+    expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
   });
 
   it('a call plugin that throws does not stop the sign-out', async () => {
@@ -75,7 +74,7 @@ describe('loginOut', () => {
     const done = loginOut();
     await vi.runAllTimersAsync();
     await done;
-    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+    expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
   });
 });
 
@@ -90,7 +89,7 @@ describe('account deletion', () => {
     expect(memory.ui.toasts.map((t) => t.title)).toEqual(['已注销']);
     expect(sessionKeys()).toEqual([]);
     expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
-    expect(fx.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+    expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
   });
 
   it.each([
@@ -103,7 +102,7 @@ describe('account deletion', () => {
     await done;
     expect(memory.ui.toasts.map((t) => t.title)).toContain(text);
     expect(sessionKeys()).toEqual(['token', 'userInfo', 'id', 'sign']);
-    expect(fx.log).toEqual(['push logout']);
+    expect(im.log).toEqual(['push logout']);
     expect(memory.ui.loading).toBeNull();
   });
 });

@@ -1,13 +1,14 @@
-import { router, storage, ui } from '@/platform';
+import { storage, ui } from '@/platform';
+import { LOGIN_ROUTE } from '@/pages';
+import { reLaunch } from '@/navigation';
 import { appCallPlugin } from '@/platform/nativePlugins';
 import { cancelApi } from './backendApi';
-import { failureText } from './backendHttpClient';
+import { useBackend } from '@/composables/useBackend';
 import { imLogout } from './imSession';
 import { logoutPush } from './pushRegistration';
 import { persistSavedLoginPhoneFromUserInfo } from './savedLoginPhone';
 import { settleWithin } from './timing';
 
-export const LOGIN_PAGE = '/pages/login/login';
 export const IM_LOGOUT_TIMEOUT = 2000;
 export const CALL_LOGOUT_TIMEOUT = 2000;
 
@@ -30,7 +31,7 @@ async function endSession(): Promise<void> {
     await signOutCallPlugin();
   } finally {
     ui.hideLoading();
-    await router.reLaunch({ url: LOGIN_PAGE });
+    await reLaunch(LOGIN_ROUTE);
   }
 }
 
@@ -53,16 +54,9 @@ export async function confirm(): Promise<void> {
   } catch {
     /* as at sign-out */
   }
-  let reply: { msg?: unknown } | undefined;
-  try {
-    const res = await cancelApi();
-    reply = res.data;
-  } catch (err) {
-    ui.hideLoading();
-    ui.showToast({ title: failureText(err) || '注销失败，请稍后重试', icon: 'none' });
-    return;
-  }
+  const reply = await useBackend().reply(cancelApi, {}, { failureToast: '注销失败，请稍后重试' });
+  if (!reply) return;
   ui.hideLoading();
-  ui.showToast({ title: reply?.msg ? String(reply.msg) : '已注销', icon: 'none' });
+  ui.showToast({ title: reply.msg ? String(reply.msg) : '已注销', icon: 'none' });
   await endSession();
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { mount } from '@vue/test-utils';
 import { browserLikeDom } from '@/testing/dom';
 import { ImTranslate } from '@/imkit/translate';
 import promptPopup from './promptPopup/promptPopup.vue';
@@ -11,8 +11,8 @@ import RichText from './RichText/RichText.vue';
 
 browserLikeDom();
 
-let wrappers: VueWrapper<any>[] = [];
-const keep = <T extends VueWrapper<any>>(w: T) => (wrappers.push(w), w);
+let wrappers: { unmount(): void }[] = [];
+const keep = <T extends { unmount(): void }>(w: T) => (wrappers.push(w), w);
 afterEach(() => {
   for (const w of wrappers) w.unmount();
   wrappers = [];
@@ -99,7 +99,7 @@ describe('announcementPopup', () => {
 
   it('shows HTML content through the sanitiser: its text stays, its script does not run', async () => {
     const ran = vi.fn();
-    (window as any).__announcementRan = ran;
+    Object.assign(window, { __announcementRan: ran });
     const w = notice({ content: '<p>请<b>升级</b></p><script>window.__announcementRan()</script><img src="x" onerror="window.__announcementRan()">' });
     w.vm.open();
     await nextTick();

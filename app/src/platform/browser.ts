@@ -10,13 +10,14 @@ import { createLocalFs } from './localFs';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
+import type { StorageSchema } from '@/storageKeys';
 import { installPlatform, type PlatformRoles } from './registry';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystemInfo } from './systemInfo';
 import { createVantUi } from './ui';
 
 export function createBrowserPlatform(): PlatformRoles {
-  const storage = createBrowserStorage();
+  const storage = createBrowserStorage<StorageSchema>();
   const http = createFetchHttp();
   const localFs = createLocalFs();
   const ui = createVantUi();

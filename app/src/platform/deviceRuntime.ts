@@ -9,8 +9,13 @@ export interface InstallOptions {
   fileName?: string;
 }
 
+export interface InstallResult {
+  /** false where the runtime could only save the package for the user to open */
+  installed: boolean;
+}
+
 export interface DeviceRuntime {
-  installPackage(options: InstallOptions, success?: () => void, fail?: (err: { errMsg: string }) => void): void;
+  installPackage(options: InstallOptions, success?: (result: InstallResult) => void, fail?: (err: { errMsg: string }) => void): void;
   /** the app's permission settings page */
   openAppPermissionSettings(): Promise<void>;
 }
@@ -36,7 +41,7 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
         document.body.appendChild(a);
         a.click();
         a.remove();
-        success?.();
+        success?.({ installed: false });
       } catch (e) {
         fail?.({ errMsg: `install:fail ${(e as Error)?.message ?? ''}`.trim() });
       }
@@ -54,8 +59,8 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
 
 export interface MemoryDeviceRuntime extends DeviceRuntime {
   installs: InstallOptions[];
-  /** how the next installs end */
-  installOutcome: 'success' | 'fail';
+  /** how the next installs end: installed as on a phone, only saved as in a browser, or failed */
+  installOutcome: 'installed' | 'saved' | 'fail';
   permissionSettingsOpened: number;
   reset(): void;
 }
@@ -63,19 +68,19 @@ export interface MemoryDeviceRuntime extends DeviceRuntime {
 export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
   const m: MemoryDeviceRuntime = {
     installs: [],
-    installOutcome: 'success',
+    installOutcome: 'installed',
     permissionSettingsOpened: 0,
     installPackage(o, success, fail) {
       m.installs.push(o);
-      if (m.installOutcome === 'success') success?.();
-      else fail?.({ errMsg: 'install:fail' });
+      if (m.installOutcome === 'fail') fail?.({ errMsg: 'install:fail' });
+      else success?.({ installed: m.installOutcome === 'installed' });
     },
     async openAppPermissionSettings() {
       m.permissionSettingsOpened += 1;
     },
     reset() {
       m.installs = [];
-      m.installOutcome = 'success';
+      m.installOutcome = 'installed';
       m.permissionSettingsOpened = 0;
     },
   };

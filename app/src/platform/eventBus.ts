@@ -1,13 +1,13 @@
-import mitt, { type Emitter } from 'mitt';
-import type { AppEventBus, EventHandler } from './types';
+import mitt from 'mitt';
+import type { AppEventBus, AppEventMap, AppEventName, EventHandler } from './types';
 
 export function createEventBus(): AppEventBus {
-  const emitter: Emitter<Record<string, any>> = mitt();
+  const emitter = mitt<AppEventMap>();
   return {
-    emit: (name, payload) => emitter.emit(name, payload),
+    emit: (name, ...payload) => emitter.emit(name, payload[0] as AppEventMap[typeof name]),
     on: (name, handler) => emitter.on(name, handler),
-    once(name, handler) {
-      const wrap: EventHandler = (p) => {
+    once<N extends AppEventName>(name: N, handler: EventHandler<N>) {
+      const wrap: EventHandler<N> = (p) => {
         emitter.off(name, wrap);
         handler(p);
       };

@@ -1,5 +1,5 @@
 import { defineComponent, getCurrentInstance, h, inject, onUnmounted, provide, type InjectionKey, type PropType } from 'vue';
-import type { PageHookName, PageInstance } from './router';
+import type { PageHook, PageHookName, PageInstance } from './router';
 import type { Query } from './types';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('tv-page');
@@ -9,7 +9,7 @@ export function usePage(): PageInstance | null {
   return inject(PAGE_KEY, null);
 }
 
-function register(name: PageHookName, fn: (arg?: any) => void): void {
+function register<N extends PageHookName>(name: N, fn: PageHook<N>): void {
   const page = inject(PAGE_KEY, null);
   if (!page) return;
   const off = page.addHook(name, fn);
@@ -46,7 +46,7 @@ export const PageHost = defineComponent({
           style: props.active ? undefined : { display: 'none' },
         },
         [
-          h(props.page.component as any, {
+          h(props.page.component, {
             onVnodeBeforeMount: () => props.page.markLoaded(),
             onVnodeMounted: () => props.page.markMounted(),
           }),

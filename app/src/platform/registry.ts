@@ -3,11 +3,12 @@ import type { SecondTicker } from './codeCountdown';
 import type { DeviceRuntime } from './deviceRuntime';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
+import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
 
 /** Every role of the phone runtime that has a browser and an in-memory implementation. */
 export interface PlatformRoles {
-  storage: KeyValueStore;
+  storage: KeyValueStore<StorageSchema>;
   http: HttpRequest;
   localFs: LocalFileSystem;
   fileTransfer: FileTransfer;

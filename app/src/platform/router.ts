@@ -1,7 +1,16 @@
 import { markRaw, shallowReactive, type Component } from 'vue';
 import type { NavigateOptions, PageRecord, PageRouter, Query } from './types';
 
-export type PageHookName = 'load' | 'show' | 'ready' | 'hide' | 'unload';
+/** What each page hook receives: the page's query on load, nothing otherwise. */
+export interface PageHookArgs {
+  load: Query;
+  show: undefined;
+  ready: undefined;
+  hide: undefined;
+  unload: undefined;
+}
+export type PageHookName = keyof PageHookArgs;
+export type PageHook<N extends PageHookName> = (arg: PageHookArgs[N]) => void;
 
 export interface RouteInfo {
   /** route without the leading "/" */
@@ -24,7 +33,7 @@ export class PageInstance implements PageRecord {
   readonly $page: { fullPath: string };
   readonly tab: boolean;
   readonly component: Component;
-  private hooks: { [K in PageHookName]: Set<(arg?: any) => void> } = {
+  private hooks: { [K in PageHookName]: Set<PageHook<K>> } = {
     load: new Set(),
     show: new Set(),
     ready: new Set(),
@@ -35,7 +44,7 @@ export class PageInstance implements PageRecord {
   visible = false;
   unloaded = false;
   /** the page object the component exposes, for callers that reach a page below them */
-  $vm: Record<string, any> = {};
+  $vm: Record<string, unknown> = {};
 
   constructor(id: number, route: string, options: Query, fullPath: string, tab: boolean, component: Component) {
     this.id = id;
@@ -46,15 +55,16 @@ export class PageInstance implements PageRecord {
     this.component = markRaw(component);
   }
 
-  addHook(name: PageHookName, fn: (arg?: any) => void): () => void {
-    this.hooks[name].add(fn);
-    return () => this.hooks[name].delete(fn);
+  addHook<N extends PageHookName>(name: N, fn: PageHook<N>): () => void {
+    const set = this.hooks[name] as Set<PageHook<N>>;
+    set.add(fn);
+    return () => set.delete(fn);
   }
 
-  fire(name: PageHookName, arg?: unknown): void {
-    for (const fn of [...this.hooks[name]]) {
+  fire<N extends PageHookName>(name: N, ...[arg]: PageHookArgs[N] extends undefined ? [] : [PageHookArgs[N]]): void {
+    for (const fn of [...(this.hooks[name] as Set<PageHook<N>>)]) {
       try {
-        fn(arg);
+        fn(arg as PageHookArgs[N]);
       } catch (e) {
         console.error(e);
       }

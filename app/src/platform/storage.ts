@@ -3,9 +3,9 @@ import type { KeyValueStore } from './types';
 const PREFIX = 'tv:';
 
 /** Values are kept as JSON in the browser's localStorage, under the app's own prefix. */
-export function createBrowserStorage(ls: Storage = window.localStorage): KeyValueStore {
+export function createBrowserStorage<S extends object>(ls: Storage = window.localStorage): KeyValueStore<S> {
   return {
-    get(key) {
+    get(key: string) {
       const raw = ls.getItem(PREFIX + key);
       if (raw === null) return undefined;
       try {
@@ -38,10 +38,10 @@ export function createBrowserStorage(ls: Storage = window.localStorage): KeyValu
   };
 }
 
-export function createMemoryStorage(): KeyValueStore {
+export function createMemoryStorage<S extends object = Record<string, unknown>>(): KeyValueStore<S> {
   const map = new Map<string, string>();
   return {
-    get(key) {
+    get(key: string) {
       const raw = map.get(key);
       return raw === undefined ? undefined : JSON.parse(raw);
     },

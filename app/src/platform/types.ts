@@ -3,23 +3,49 @@
 
 export type Json = unknown;
 
-export interface KeyValueStore {
+/** Synchronous storage of JSON values; `S` lists the keys and the type of each value. */
+export interface KeyValueStore<S extends object = Record<string, unknown>> {
   /** The stored value, or undefined when the key is absent. */
-  get<T = any>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  get<K extends keyof S & string>(key: K): S[K] | undefined;
+  /** for callers that name the value's type themselves; the key is still checked */
+  get<T>(key: keyof S & string): T | undefined;
+  set<K extends keyof S & string>(key: K, value: S[K]): void;
+  remove(key: keyof S & string): void;
   clear(): void;
   keys(): string[];
 }
 
-export type EventHandler = (payload?: any) => void;
+/** The app's events and what each one carries. */
+export type AppEventMap = {
+  /** the conversation tab has signed in to IM (or given up waiting) */
+  imLoginReady: undefined;
+  /** the app came to the foreground */
+  backApp: undefined;
+  /** friends to invite into a new group */
+  addNewGroup: { list?: unknown[]; info?: { groupId?: unknown; face_url?: unknown; name?: unknown } } | undefined;
+  /** the text of a failed chat send, for the chat page's popup */
+  chatErrorPrompt: { msg: string };
+  avatarLongpress: unknown;
+  'insert-emoji': unknown;
+  'send-message-in-emoji-picker': unknown;
+  /** the visibility chosen for a new moment */
+  watchPeople: unknown;
+  /** the friends picked to remind, as the text the post request sends */
+  whoSee: string;
+  'scroll-to-bottom': unknown;
+  recallMsg: unknown;
+  sendMapMsg: unknown;
+};
+
+export type AppEventName = keyof AppEventMap;
+export type EventHandler<N extends AppEventName = AppEventName> = (payload: AppEventMap[N]) => void;
 
 export interface AppEventBus {
-  emit(name: string, payload?: unknown): void;
-  on(name: string, handler: EventHandler): void;
-  once(name: string, handler: EventHandler): void;
+  emit<N extends AppEventName>(name: N, ...payload: AppEventMap[N] extends undefined ? [payload?: AppEventMap[N]] : [payload: AppEventMap[N]]): void;
+  on<N extends AppEventName>(name: N, handler: EventHandler<N>): void;
+  once<N extends AppEventName>(name: N, handler: EventHandler<N>): void;
   /** Without a handler every listener of the event is removed. */
-  off(name: string, handler?: EventHandler): void;
+  off<N extends AppEventName>(name: N, handler?: EventHandler<N>): void;
 }
 
 export interface HttpRequestOptions {
@@ -33,7 +59,7 @@ export interface HttpRequestOptions {
   dataType?: 'json' | 'text';
 }
 
-export interface HttpResponse<T = any> {
+export interface HttpResponse<T = unknown> {
   statusCode: number;
   data: T;
   header: Record<string, string>;
@@ -45,7 +71,7 @@ export interface TransferError {
 
 export interface HttpRequest {
   /** Resolves for every completed HTTP exchange, whatever its status; rejects on transport failure or time-out. */
-  request<T = any>(options: HttpRequestOptions): Promise<HttpResponse<T>>;
+  request<T = unknown>(options: HttpRequestOptions): Promise<HttpResponse<T>>;
 }
 
 export interface UploadOptions {

@@ -112,7 +112,7 @@ export function browserLikeDom(): void {
   });
 
   // the prototypes that really own the methods (happy-dom's globals may be subclasses of them)
-  const owner = (obj: object, has: (p: object) => boolean): any => {
+  const owner = (obj: object, has: (p: object) => boolean): Record<PropertyKey, unknown> => {
     for (let p = Object.getPrototypeOf(obj); p; p = Object.getPrototypeOf(p)) if (has(p)) return p;
     throw new Error('happy-dom changed: the DOM shim needs updating');
   };
@@ -126,7 +126,7 @@ export function browserLikeDom(): void {
   const text = document.createTextNode('');
   const proto = owner(text, (p) => !!internal(p) && Object.getOwnPropertyNames(p).includes('appendChild'));
   const removeChild = internal(proto)!;
-  const original = proto[removeChild];
+  const original = proto[removeChild] as (this: Node, node: Node) => Node;
   proto[removeChild] = function (this: Node, node: Node) {
     for (const ref of live) {
       const it = ref.deref();

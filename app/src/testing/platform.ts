@@ -10,6 +10,8 @@ import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
 import type { PlatformRoles } from '@/platform/registry';
+import type { KeyValueStore } from '@/platform/types';
+import type { StorageSchema } from '@/storageKeys';
 import { createMemoryStorage } from '@/platform/storage';
 import { createMemorySystemInfo } from '@/platform/systemInfo';
 import { createMemoryUi } from '@/platform/ui';
@@ -18,7 +20,7 @@ function createMemoryPlatform() {
   let blobs = 0;
   const pushPlugin = createMemoryPushPlugin();
   const roles = {
-    storage: createMemoryStorage(),
+    storage: createMemoryStorage<StorageSchema>(),
     http: createMemoryHttp(),
     localFs: createLocalFs(() => `blob:memory/${++blobs}`),
     fileTransfer: createMemoryFileTransfer(),
@@ -36,6 +38,8 @@ function createMemoryPlatform() {
   return {
     ...roles,
     pushPlugin,
+    /** the same storage without its schema, for tests that store what the app never would */
+    rawStorage: roles.storage as unknown as KeyValueStore,
     /** back to a fresh platform; call it before each test */
     reset() {
       roles.storage.clear();

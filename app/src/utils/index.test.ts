@@ -140,7 +140,7 @@ describe('grouping', () => {
   });
 
   it('groupByTypeToList refuses what is not a list', () => {
-    expect(() => groupByTypeToList({} as any)).toThrow(new TypeError('输入必须是一个数组'));
+    expect(() => groupByTypeToList({} as unknown as unknown[])).toThrow(new TypeError('输入必须是一个数组'));
   });
 
   it('transformArray writes each zimu group after its header, keeping the backend order', () => {
@@ -297,7 +297,7 @@ describe('longPressCode', () => {
     ['a reply that is not JSON', () => ({ statusCode: 502, data: '<html>bad gateway</html>' })],
     ['a reply without fullurl', () => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: 'x', data: { url: '/u' } }) })],
   ])('%s: "识别失败" and no recognition', async (_name, handler) => {
-    memory.fileTransfer.uploadHandler = handler as any;
+    memory.fileTransfer.uploadHandler = handler;
     await longPressCode('_tmp/1/a.png');
     expect(toasts()).toEqual(['识别失败']);
     expect(memory.http.calls).toEqual([]);
@@ -332,7 +332,7 @@ describe('saveImage', () => {
   });
 
   it.each([
-    ['the download fails', () => (memory.fileTransfer.downloadHandler = () => Promise.reject({ errMsg: 'downloadFile:fail' }) as any)],
+    ['the download fails', () => (memory.fileTransfer.downloadHandler = () => Promise.reject({ errMsg: 'downloadFile:fail' }))],
     ['the file is gone before the rename', () => (memory.fileTransfer.downloadHandler = () => ({ statusCode: 200, tempFilePath: '_tmp/404/none.png' }))],
     ['the album refuses', () => { downloaded(200); memory.album.refuse = true; }],
   ])('%s: "保存失败"', async (_name, arrange) => {
@@ -359,7 +359,7 @@ describe('navigation and clipboard', () => {
   it('route opens on top with the slide-in animation; userPageBack goes back one page', () => {
     const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true);
     const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true);
-    utils.route('/pages/set/ruleDetail?id=1');
+    utils.route('/pages/set/ruleDetail', { id: 1 });
     utils.userPageBack();
     expect(nav).toHaveBeenCalledWith({ url: '/pages/set/ruleDetail?id=1', animationType: 'slide-in-right' });
     expect(back).toHaveBeenCalledWith({ delta: 1 });

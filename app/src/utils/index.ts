@@ -1,14 +1,14 @@
 import type { App } from 'vue';
-import { album, clipboard, fileTransfer, http, localFs, router, storage, ui } from '@/platform';
+import { album, clipboard, fileTransfer, localFs, ui } from '@/platform';
+import { qrRecognitionEndpoint, uploadEndpoint } from '@/api/backendApi';
+import { backendOrigin, postAroundClient, type LooseReply } from '@/api/aroundClient';
+import type { QrRecognition, UploadedFile } from '@/api/records';
+import { navigateBack, navigateTo, type PageRoutePath, type QueryInput } from '@/navigation';
 
 // Small helpers shared by the pages. None of them keeps state between calls.
 
 /** Reply to `/api/common/upload` (a JSON text): the stored file's absolute and relative address. */
-export interface UploadReply {
-  code: number | string;
-  msg?: string;
-  data?: { fullurl?: string; url?: string };
-}
+export type UploadReply = LooseReply<Partial<UploadedFile>>;
 
 /** The text of the app's own QR codes. */
 export interface QrPayload {
@@ -16,7 +16,7 @@ export interface QrPayload {
   id: string;
 }
 
-export interface TypeGroup<T = any> {
+export interface TypeGroup<T = unknown> {
   AC: unknown;
   list: T[];
 }
@@ -29,19 +29,18 @@ export interface InitialSection<T> {
   list: T[];
 }
 
-const baseUrl = (): string => String(storage.get('baseUrl') ?? '');
 const isEmpty = (v: unknown): boolean => v === undefined || v === null || v === '';
 const HTTP_URL = /^https?:\/\//i;
 
 // ---- navigation
 
-/** Opens a page on top of the stack. */
-export function route(url: string): void {
-  void router.navigateTo({ url, animationType: 'slide-in-right' });
+/** Opens a page on top of the stack, sliding in from the right. */
+export function route(path: PageRoutePath, query?: QueryInput): void {
+  void navigateTo(path, query, { animationType: 'slide-in-right' });
 }
 
 export function userPageBack(): void {
-  void router.navigateBack({ delta: 1 });
+  void navigateBack(1);
 }
 
 // ---- clipboard
@@ -134,7 +133,7 @@ export function interceptUrl<T>(text: T, separator: string): string | T {
 
 // ---- grouping
 
-export function groupByTypeToList<T = any>(list: T[], key = 'type'): TypeGroup<T>[] {
+export function groupByTypeToList<T = unknown>(list: T[], key = 'type'): TypeGroup<T>[] {
   if (!Array.isArray(list)) throw new TypeError('输入必须是一个数组');
   const groups = new Map<unknown, TypeGroup<T>>();
   for (const item of list) {
@@ -228,19 +227,17 @@ export function readQrPayload(content: unknown): QrPayload | null {
   return { type, id: text };
 }
 
-/** The page a QR payload opens; its id always travels URI-encoded. */
-export function qrTargetUrl(payload: QrPayload): string {
-  const id = encodeURIComponent(payload.id);
-  return payload.type === 'user' ? `/pages/friend/detail?id=${id}` : `/pages/group/new?id=${id}`;
+/** The page a QR payload opens: a user's details or a group's card. */
+export function qrTarget(payload: QrPayload): { path: PageRoutePath; query: { id: string } } {
+  return { path: payload.type === 'user' ? '/pages/friend/detail' : '/pages/group/new', query: { id: payload.id } };
 }
 
 /** Asks the backend to decode the QR code in a picture and opens the user or group it names. */
 export async function scanQRcode(url: string): Promise<void> {
   ui.showLoading({ title: '正在加载', mask: true });
-  let reply: unknown;
+  let reply: LooseReply<QrRecognition> | undefined;
   try {
-    const res = await http.request({ url: baseUrl() + '/api/index/shibie_ercode', method: 'POST', data: { url } });
-    reply = res.data;
+    reply = await postAroundClient(qrRecognitionEndpoint, { url });
   } catch {
     ui.hideLoading();
     ui.showToast({ title: '未识别到二维码内容', icon: 'none' });
@@ -248,8 +245,8 @@ export async function scanQRcode(url: string): Promise<void> {
   }
   ui.hideLoading();
   album.closePreviewImage();
-  const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-  const content = data && typeof data === 'object' ? (data as { content?: unknown }).content : undefined;
+  const data = reply?.data;
+  const content = data && typeof data === 'object' ? data.content : undefined;
   if (isEmpty(content)) {
     ui.showToast({ title: '未识别到二维码内容', icon: 'none' });
     return;
@@ -259,7 +256,8 @@ export async function scanQRcode(url: string): Promise<void> {
     ui.showToast({ title: '未识别到好友或群聊', icon: 'none' });
     return;
   }
-  route(qrTargetUrl(payload));
+  const target = qrTarget(payload);
+  route(target.path, target.query);
 }
 
 /** QR recognition of a picture given by address or as a local file (uploaded first). */
@@ -268,7 +266,7 @@ export async function longPressCode(pathOrUrl: string): Promise<void> {
   if (HTTP_URL.test(src)) return scanQRcode(src);
   let text: string;
   try {
-    text = (await fileTransfer.upload({ url: baseUrl() + '/api/common/upload', filePath: src, name: 'file' })).data;
+    text = (await fileTransfer.upload({ url: backendOrigin() + uploadEndpoint.path, filePath: src, name: 'file' })).data;
   } catch {
     ui.showToast({ title: '识别失败', icon: 'none' });
     return;
@@ -347,7 +345,7 @@ export const utils = {
   initialLetter,
   groupByInitial,
   readQrPayload,
-  qrTargetUrl,
+  qrTarget,
   longPressCode,
   scanQRcode,
   saveImage,

@@ -29,7 +29,7 @@ beforeAll(() => {
 afterAll(() => {
   for (const [name, d] of [['scrollWidth', saved.scroll], ['clientWidth', saved.client]] as const) {
     if (d) Object.defineProperty(HTMLElement.prototype, name, d);
-    else delete (HTMLElement.prototype as any)[name];
+    else delete (HTMLElement.prototype as unknown as Record<string, unknown>)[name];
   }
 });
 

@@ -91,7 +91,7 @@ describe('title and IP line', () => {
   });
 
   it('a transport failure does not leave the overlay up', async () => {
-    memory.http.handler = () => Promise.reject({ errMsg: 'request:fail' }) as any;
+    memory.http.handler = () => Promise.reject({ errMsg: 'request:fail' });
     const w = mount(headerView, { props: { title: '张三', ip: true, id: 'C2C10001' } });
     await w.find('.tv-header__ip').trigger('click');
     await flushPromises();

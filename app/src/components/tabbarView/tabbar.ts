@@ -1,6 +1,13 @@
-import { onBeforeUnmount, ref } from 'vue';
-import { http, onHide, router, storage } from '@/platform';
-import { ImStore, StoreName } from '@/imkit/store';
+import { ref, watch } from 'vue';
+import { useIntervalFn } from '@vueuse/core';
+import { onHide, storage } from '@/platform';
+import type { TabRoutePath } from '@/pages';
+import { switchTab } from '@/navigation';
+import { StoreName } from '@/imkit/store';
+import { stateApi } from '@/api/backendApi';
+import type { PendingCounts } from '@/api/records';
+import { useBackend } from '@/composables/useBackend';
+import { useImStore } from '@/composables/useImStore';
 import chatIcon from '@/static/images/tab-chat.svg';
 import chatActive from '@/static/images/tab-chat-active.svg';
 import friendIcon from '@/static/images/tab-friend.svg';
@@ -13,7 +20,7 @@ import myActive from '@/static/images/tab-my-active.svg';
 export interface TabEntry {
   id: 1 | 2 | 3 | 4;
   text: string;
-  path: string;
+  path: TabRoutePath;
   kind: 'tabbar' | 'page';
   icon: string;
   activeIcon: string;
@@ -26,13 +33,7 @@ export const TAB_ENTRIES: readonly TabEntry[] = [
   { id: 4, text: '我的', path: '/pages/my/index', kind: 'tabbar', icon: myIcon, activeIcon: myActive },
 ];
 
-/** The `data` of the poll's reply. */
-export interface PendingCounts {
-  friend_shenqing_list_num: number;
-  group_shenqing_list_num: number;
-  /** 1: there are new moments */
-  is_qun: number;
-}
+export type { PendingCounts } from '@/api/records';
 
 export const POLL_INTERVAL_MS = 100000;
 
@@ -64,59 +65,43 @@ function isCounts(v: unknown): v is PendingCounts {
 
 /** State and behaviour of one bar: badges, the poll and the tab switch. */
 export function useTabbar(barId: () => number) {
+  const backend = useBackend();
   const num = ref<unknown>(0);
   const total = ref(0);
   const groupTotal = ref(0);
   const newCircle = ref(false);
-  let timer: ReturnType<typeof setInterval> | undefined;
 
   function toPath(entry: TabEntry): void {
     if (entry.id === barId()) return;
-    void router.switchTab({ url: entry.path });
+    void switchTab(entry.path);
   }
 
   async function getState(): Promise<void> {
-    try {
-      // around the backend client: no version header, no overlay, no code handling
-      const res = await http.request({
-        url: String(storage.get('baseUrl') ?? '') + '/api/member/three_jiehe',
-        method: 'POST',
-        data: { token: String(storage.get('token') ?? '') },
-      });
-      const data = res.data && typeof res.data === 'object' ? (res.data as { data?: unknown }).data : undefined;
-      if (!isCounts(data)) return;
-      total.value = Number(data.friend_shenqing_list_num) || 0;
-      groupTotal.value = Number(data.group_shenqing_list_num) || 0;
-      newCircle.value = Number(data.is_qun) === 1;
-    } catch {
-      // the next firing tries again
-    }
+    // around the backend client: no version header, no overlay, no code handling
+    const data = (await backend.direct(stateApi))?.data;
+    // a failed poll or a reply without the record leaves the counts; the next firing tries again
+    if (!isCounts(data)) return;
+    total.value = Number(data.friend_shenqing_list_num) || 0;
+    groupTotal.value = Number(data.group_shenqing_list_num) || 0;
+    newCircle.value = Number(data.is_qun) === 1;
   }
 
-  function stop(): void {
-    clearInterval(timer);
-    timer = undefined;
-  }
-
-  const unread = {
-    totalUnreadCount: (n: unknown) => {
-      if (barId() === 2) return;
-      num.value = n;
-      storage.set('num', n);
-    },
-  };
-
-  // created: read the stored count (friend tab), poll, start the timer, watch the unread total
+  // created: read the stored count (friend tab), poll, start the timer, follow the unread total
   if (barId() === 2) num.value = storage.get('num');
   void getState();
-  timer = setInterval(() => void getState(), POLL_INTERVAL_MS);
-  ImStore.watch(StoreName.CONV, unread);
+  const poll = useIntervalFn(() => void getState(), POLL_INTERVAL_MS);
+  const unread = useImStore<number>(StoreName.CONV, 'totalUnreadCount');
+  watch(
+    unread,
+    (n) => {
+      if (barId() === 2) return;
+      num.value = n;
+      storage.set('num', Number(n) || 0);
+    },
+    { flush: 'sync' },
+  );
   // Once the page has been hidden the bar keeps the counts of its last poll until it is created anew.
-  onHide(stop);
-  onBeforeUnmount(() => {
-    stop();
-    ImStore.unwatch(StoreName.CONV, unread);
-  });
+  onHide(poll.pause);
 
   const badge = (entry: number) => badgeOf(entry, barId(), { num: num.value, total: total.value, groupTotal: groupTotal.value, newCircle: newCircle.value });
 

@@ -132,7 +132,7 @@ describe('tabbarView', () => {
   });
 
   it.each([
-    ['a failed poll', () => (memory.http.handler = () => Promise.reject({ errMsg: 'request:fail' }) as any)],
+    ['a failed poll', () => (memory.http.handler = () => Promise.reject({ errMsg: 'request:fail' }))],
     ['a reply without the record', () => (memory.http.handler = () => ({ statusCode: 200, data: { code: 3, msg: '请登录', data: [] }, header: {} }))],
   ])('%s leaves the counts as they were', async (_name, arrange) => {
     counts(1, 1, 1);

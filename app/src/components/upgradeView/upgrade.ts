@@ -1,5 +1,8 @@
 // Version comparison and package checks of the update popup.
 
+/** Shown where the package could only be downloaded, not installed (a browser). */
+export const SAVED_ONLY_TOAST = '安装包已下载，请打开安装';
+
 function parts(v: unknown): number[] {
   if (typeof v !== 'string' || v === '') return [];
   return v.split('.').map((p) => {

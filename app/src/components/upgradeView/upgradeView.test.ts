@@ -72,7 +72,7 @@ describe('upgradeView', () => {
     answer(settings());
     await open();
     expect(memory.http.calls).toEqual([
-      { url: 'http://backend.test/api/index/get_setting', method: 'POST', data: {}, header: { 'Content-Type': 'application/json' } },
+      { url: 'http://backend.test/api/index/get_setting', method: 'POST', data: {} },
     ]);
     const text = document.body.textContent ?? '';
     expect(text).toContain('发现新版本');
@@ -110,6 +110,17 @@ describe('upgradeView', () => {
     answer(settings({ is_force_update: force }));
     await open();
     expect(document.querySelector('[aria-label="关闭"]') !== null).toBe(shown);
+  });
+
+  it('where the package can only be saved (a browser), says it was downloaded, not installed', async () => {
+    const bytes = new Blob(['apk']);
+    answer(settings({ apk_sha256: await sha256Hex(bytes) }));
+    memory.fileTransfer.downloadHandler = () => ({ statusCode: 200, tempFilePath: localFs.put(bytes, 'a.apk') });
+    memory.device.installOutcome = 'saved';
+    await open();
+    document.querySelector<HTMLButtonElement>('.upgrade__btn')!.click();
+    await toastsReach(2);
+    expect(toasts()).toEqual(['下载成功', '安装包已下载，请打开安装']);
   });
 
   it('downloads once per tap, and installs only a package that matches its digest', async () => {

@@ -5,33 +5,10 @@ import { memory } from '@/testing/platform';
 import { closePages, mountPages } from '@/testing/pages';
 import { fakeBackend, ok, refuse, type FakeBackend } from '@/testing/backend';
 
-const im = vi.hoisted(() => ({
-  user: '',
-  login: 'ok' as 'ok' | 'hang' | 'fail',
-  logins: [] as Record<string, unknown>[],
-  clients: [] as number[],
-  sends: [] as { to: string; payload: unknown }[],
-  failTo: new Set<string>(),
-  pushes: 0,
-}));
-vi.mock('@/api/imSession', () => ({
-  IM_FRAMEWORK: 'vue3',
-  imUserId: () => im.user,
-  imLogin: (o: Record<string, unknown>) => {
-    im.logins.push(o);
-    if (im.login === 'hang') return new Promise(() => {});
-    if (im.login === 'fail') return Promise.reject(new Error('refused'));
-    im.user = String(o.userID);
-    return Promise.resolve();
-  },
-  initChatKit: () => {},
-  createPageImClient: (appID: number) => (im.clients.push(appID), { appID }),
-  sendCustomMessage: (_c: unknown, to: string, payload: unknown) => {
-    im.sends.push({ to, payload });
-    return im.failTo.has(to) ? Promise.reject(new Error('send failed')) : Promise.resolve();
-  },
-}));
-vi.mock('@/api/pushRegistration', () => ({ registerOfflinePush: () => void im.pushes++ }));
+import { im } from '@/testing/imSession';
+vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+const push = vi.hoisted(() => ({ registrations: 0 }));
+vi.mock('@/api/pushRegistration', () => ({ registerOfflinePush: () => void push.registrations++ }));
 
 import { inviteResultText, needsUserInfo, useHomeStart, type PopupNotice } from './homeStart';
 
@@ -72,7 +49,8 @@ const count = (path: string) => backend.bodies(path).length;
 beforeEach(() => {
   memory.reset();
   vi.useFakeTimers();
-  Object.assign(im, { user: '', login: 'ok', logins: [], clients: [], sends: [], failTo: new Set(), pushes: 0 });
+  im.reset();
+  push.registrations = 0;
   ready = 0;
   announced = [];
   eventBus.on('imLoginReady', onReady);
@@ -110,7 +88,7 @@ describe('home start', () => {
     expect(count('/api/member/sign')).toBe(0);
     expect(im.clients).toEqual([1400000123]);
     expect(im.logins[0]).toEqual({ appID: 1400000123, userID: '10001', userSig: 'S', useUploadPlugin: true, framework: 'vue3' });
-    expect(im.pushes).toBe(1);
+    expect(push.registrations).toBe(1);
     expect(ready).toBeGreaterThanOrEqual(1);
     expect(memory.storage.get('id')).toBe('10001');
     expect(memory.storage.get('userInfo')).toEqual(user());
@@ -158,7 +136,7 @@ describe('home start', () => {
     serve({ setting: () => refuse('服务器繁忙'), pop: { title: 't', content: 'c' } });
     await openHome();
     expect(im.clients).toEqual([]);
-    expect(im.pushes).toBe(0);
+    expect(push.registrations).toBe(0);
     expect(count('/api/other/get_pop')).toBe(0);
     expect(im.logins).toHaveLength(1);
   });

@@ -1,7 +1,10 @@
-import { nextTick, ref, shallowRef, type Ref } from 'vue';
-import { eventBus, nativePlugins, onLoad, onShow, onUnload, storage, ui } from '@/platform';
+import { nextTick, ref, shallowRef } from 'vue';
+import { eventBus, nativePlugins, onLoad, onShow, storage, ui, type AppEventMap } from '@/platform';
 import { appCallPlugin, CALL_PLUGIN_NAME, type CallPluginHandle } from '@/platform/nativePlugins';
 import { getPopApi, imLoginApi, settingApi, userInfoApi } from '@/api/backendApi';
+import type { PopupNotice, UserInfo } from '@/api/records';
+import { useBackend } from '@/composables/useBackend';
+import { useAppEvent } from '@/composables/useAppEvent';
 import { getImAppIdSync } from '@/api/serverSettings';
 import { registerOfflinePush } from '@/api/pushRegistration';
 import { raceTimeout } from '@/api/timing';
@@ -22,16 +25,8 @@ import {
 export const USER_INFO_REFRESH_MS = 30000;
 export const IM_LOGIN_TIMEOUT = 15000;
 
-/** The announcement the backend hands out. */
-export interface PopupNotice {
-  title?: string;
-  content?: string;
-}
-
-export interface AddNewGroupPayload {
-  list?: unknown[];
-  info?: { groupId?: unknown; face_url?: unknown; name?: unknown };
-}
+export type { PopupNotice } from '@/api/records';
+export type AddNewGroupPayload = AppEventMap['addNewGroup'];
 
 export interface AnnouncementHandle {
   open(notice?: PopupNotice): void;
@@ -57,7 +52,8 @@ function deepCopy<T>(v: T): T {
 }
 
 export function useHomeStart() {
-  const userInfo: Ref<any> = ref({});
+  const backend = useBackend();
+  const userInfo = ref<UserInfo>({});
   const id = ref('');
   const adObj = ref<PopupNotice>({});
   const announcement = shallowRef<AnnouncementHandle | null>(null);
@@ -68,33 +64,30 @@ export function useHomeStart() {
 
   const emitReady = () => setTimeout(() => eventBus.emit('imLoginReady'), 0);
 
-  async function getSettingAsync() {
-    const res = await settingApi();
-    const data = res.data?.data;
-    if (data !== null && data !== undefined) storage.set('setting', data);
-    return res;
+  /** false when the request failed, which ends the load */
+  async function getSettingAsync(): Promise<boolean> {
+    const reply = await backend.reply(settingApi);
+    if (!reply) return false;
+    if (reply.data !== null && reply.data !== undefined) storage.set('setting', reply.data);
+    return true;
   }
 
   async function imLogin(): Promise<void> {
     let sign = toText(storage.get('sign'));
     const appID = getImAppIdSync();
     if (!sign && toText(storage.get('token'))) {
-      try {
-        const res = await imLoginApi({}, { custom: { auth: true } });
-        const d = res.data?.data;
-        if (d) {
-          if (toText(d.sign)) {
-            sign = toText(d.sign);
-            storage.set('sign', sign);
-          }
-          const member = toText(d.member_id) || toText(d.account_id);
-          if (member) {
-            id.value = member;
-            storage.set('id', member);
-          }
+      // without an answer the next show signs in
+      const d = await backend.call(imLoginApi, {}, { auth: true });
+      if (d) {
+        if (toText(d.sign)) {
+          sign = toText(d.sign);
+          storage.set('sign', sign);
         }
-      } catch {
-        /* signed in later, by the next show */
+        const member = toText(d.member_id) || toText(d.account_id);
+        if (member) {
+          id.value = member;
+          storage.set('id', member);
+        }
       }
     }
     if (!id.value || !sign) return;
@@ -109,15 +102,17 @@ export function useHomeStart() {
     emitReady();
   }
 
-  async function getUserInfo(firstLoad?: number): Promise<void> {
-    const res = await userInfoApi();
+  /** false when the request failed, which ends the load */
+  async function getUserInfo(firstLoad?: number): Promise<boolean> {
+    const reply = await backend.reply(userInfoApi);
+    if (!reply) return false;
     lastUserInfoTime = Date.now();
-    const data = res.data?.data;
-    const record = data && typeof data === 'object' ? deepCopy(data) : (data ?? {});
+    const data = reply.data;
+    const record: UserInfo = data && typeof data === 'object' ? deepCopy(data) : {};
     userInfo.value = record;
     storage.set('userInfo', record);
     // a record without its IM id must not sign anybody in as "undefined"
-    const account = record && typeof record === 'object' ? toText((record as Record<string, unknown>).account_id) : '';
+    const account = toText(record.account_id);
     if (account) {
       id.value = account;
       storage.set('id', account);
@@ -127,6 +122,7 @@ export function useHomeStart() {
       registerOfflinePush();
       emitReady();
     }
+    return true;
   }
 
   async function addNewGroup(payload?: AddNewGroupPayload): Promise<void> {
@@ -147,46 +143,37 @@ export function useHomeStart() {
     ui.showToast({ title: inviteResultText(ok, results.length - ok), icon: 'none' });
   }
 
-  const onAddNewGroup = (payload?: AddNewGroupPayload) => void addNewGroup(payload);
+  // heard once the load has got this far, and until the page closes
+  useAppEvent('addNewGroup', (payload) => {
+    if (listening) void addNewGroup(payload);
+  });
 
   async function getADPopup(): Promise<void> {
-    try {
-      const res = await getPopApi();
-      const data = res.data?.data as PopupNotice | unknown[] | null | undefined;
-      if (data === null || data === undefined || (Array.isArray(data) && data.length === 0)) return;
-      adObj.value = data as PopupNotice;
-      await nextTick();
-      announcement.value?.open({ title: adObj.value.title, content: adObj.value.content });
-    } catch {
-      /* the client has shown the backend's message */
-    }
+    // a failure has been shown by the client
+    const data = await backend.call(getPopApi);
+    if (!data || Array.isArray(data)) return;
+    adObj.value = data;
+    await nextTick();
+    announcement.value?.open({ title: adObj.value.title, content: adObj.value.content });
   }
 
   onLoad(async () => {
-    try {
-      await getSettingAsync();
-      pageImClient = createPageImClient(getImAppIdSync());
-      initChatKit();
-      await getUserInfo(1);
-      eventBus.on('addNewGroup', onAddNewGroup);
-      listening = true;
-      void getADPopup();
-    } catch {
-      /* the load ends where it failed; a code 3 reply leads to the login page */
-    }
+    // the load ends where a request fails; a code 3 reply leads to the login page
+    if (!(await getSettingAsync())) return;
+    pageImClient = createPageImClient(getImAppIdSync());
+    initChatKit();
+    if (!(await getUserInfo(1))) return;
+    listening = true;
+    void getADPopup();
   });
 
   onShow(() => {
     const now = Date.now();
     if (!needsUserInfo(now, lastUserInfoTime, imUserId(), id.value)) return;
     lastUserInfoTime = now;
-    getUserInfo().catch(() => {});
+    void getUserInfo();
   });
 
-  onUnload(() => {
-    if (listening) eventBus.off('addNewGroup', onAddNewGroup);
-    listening = false;
-  });
 
   return { userInfo, id, adObj, announcement, getSettingAsync, getUserInfo, imLogin, addNewGroup, getADPopup };
 }

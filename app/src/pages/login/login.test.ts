@@ -4,20 +4,14 @@ import { memory } from '@/testing/platform';
 import { closePages, openPage } from '@/testing/pages';
 import { fakeBackend, ok } from '@/testing/backend';
 
-const im = vi.hoisted(() => ({ inits: 0 }));
-vi.mock('@/api/imSession', () => ({
-  IM_FRAMEWORK: 'vue3',
-  imUserId: () => '',
-  imLogin: () => Promise.resolve(),
-  imLogout: () => Promise.resolve(),
-  initChatKit: () => void im.inits++,
-}));
+import { im } from '@/testing/imSession';
+vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
 import LoginPage from './login.vue';
 
 beforeEach(() => {
   memory.reset();
-  im.inits = 0;
+  im.reset();
 });
 afterEach(() => {
   closePages();
@@ -36,7 +30,7 @@ describe('login page', () => {
     memory.storage.set('friendList', [1]);
     memory.storage.set('token', 'T');
     const page = await open();
-    expect(im.inits).toBe(1);
+    expect(im.chatKitInits).toBe(1);
     expect(memory.storage.get('setting')).toEqual({ sdk_appid: 1400000123 });
     expect(memory.storage.get('userInfo')).toBeUndefined();
     expect(memory.storage.get('friendList')).toBeUndefined();

@@ -3,38 +3,18 @@ import { router } from '@/platform';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
-type Outcome = 'ok' | 'fail' | 'hang';
-const im = vi.hoisted(() => ({
-  user: '',
-  loginOutcome: 'ok' as 'ok' | 'fail' | 'hang',
-  logoutOutcome: 'ok' as 'ok' | 'fail' | 'hang',
-  log: [] as string[],
-  logins: [] as Record<string, unknown>[],
-}));
-const settle = (o: Outcome, value?: unknown) =>
-  o === 'ok' ? Promise.resolve(value) : o === 'fail' ? Promise.reject(new Error('refused')) : new Promise(() => {});
-vi.mock('@/api/imSession', () => ({
-  IM_FRAMEWORK: 'vue3',
-  imUserId: () => im.user,
-  imLogin: (o: Record<string, unknown>) => {
-    im.log.push('login');
-    im.logins.push(o);
-    return settle(im.loginOutcome);
-  },
-  imLogout: () => {
-    im.log.push('logout');
-    return settle(im.logoutOutcome);
-  },
-}));
+import { im } from '@/testing/imSession';
+vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
-import { AGREEMENT_TOAST, HOME_PAGE, login } from './signIn';
+import { HOME_ROUTE as HOME_PAGE } from '@/pages';
+import { AGREEMENT_TOAST, login } from './signIn';
 
 let relaunched: string[];
 const toasts = () => memory.ui.toasts.map((t) => t.title);
 
 beforeEach(() => {
   memory.reset();
-  Object.assign(im, { user: '', loginOutcome: 'ok', logoutOutcome: 'ok', log: [], logins: [] });
+  im.reset();
   relaunched = [];
   vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
     relaunched.push(typeof o === 'string' ? o : o.url);
@@ -56,7 +36,7 @@ describe('login', () => {
     await login({ account: ' 13800000001 ', password: 'pw', isAgree: true });
     await Promise.resolve();
     expect(backend.bodies('/api/index/password_login')).toEqual([{ phone: ' 13800000001 ', password: 'pw' }]);
-    expect(['savedLoginPhone', 'token', 'sign', 'id'].map((k) => memory.storage.get(k))).toEqual(['13800000001', 'T', 'S', '10001']);
+    expect((['savedLoginPhone', 'token', 'sign', 'id'] as const).map((k) => memory.storage.get(k))).toEqual(['13800000001', 'T', 'S', '10001']);
     await vi.waitFor(() => expect(relaunched).toEqual([HOME_PAGE]));
     expect(im.logins).toEqual([{ appID: 1400000123, userID: '10001', userSig: 'S', useUploadPlugin: true, framework: 'vue3' }]);
     expect(memory.ui.loading).toBeNull();
@@ -111,7 +91,7 @@ describe('IM sign-in after the login', () => {
 
   it('another IM user is logged out first; a logout that never answers delays the login by 3000 ms', async () => {
     im.user = '20002';
-    im.logoutOutcome = 'hang';
+    im.logout = 'hang';
     await start();
     await vi.advanceTimersByTimeAsync(2999);
     expect(im.log).toEqual(['logout']);
@@ -122,7 +102,7 @@ describe('IM sign-in after the login', () => {
 
   it('a failed logout counts as done', async () => {
     im.user = '20002';
-    im.logoutOutcome = 'fail';
+    im.logout = 'fail';
     await start();
     await flush();
     expect(im.log).toEqual(['logout', 'login']);
@@ -130,7 +110,7 @@ describe('IM sign-in after the login', () => {
   });
 
   it('an IM login that never answers enters the app after 15000 ms, since the token is stored', async () => {
-    im.loginOutcome = 'hang';
+    im.login = 'hang';
     await start();
     await vi.advanceTimersByTimeAsync(14999);
     expect(relaunched).toEqual([]);
@@ -139,7 +119,7 @@ describe('IM sign-in after the login', () => {
   });
 
   it('a refused IM login without a stored token keeps the page with "IM 登录异常，请重试"', async () => {
-    im.loginOutcome = 'fail';
+    im.login = 'fail';
     const { imLogin } = await import('./signIn');
     memory.storage.set('id', '10001');
     await imLogin('S');

@@ -1,6 +1,8 @@
-import { router, storage, ui } from '@/platform';
+import { storage, ui } from '@/platform';
+import { HOME_ROUTE } from '@/pages';
+import { reLaunch } from '@/navigation';
 import { psdLoginApi } from '@/api/backendApi';
-import { failureText } from '@/api/backendHttpClient';
+import { useBackend } from '@/composables/useBackend';
 import { getImAppIdSync } from '@/api/serverSettings';
 import { persistSavedLoginPhone } from '@/api/savedLoginPhone';
 import { raceTimeout } from '@/api/timing';
@@ -9,9 +11,9 @@ import { IM_FRAMEWORK, imLogin as imSessionLogin, imLogout, imUserId } from '@/a
 
 // Login by phone and password, then the IM sign-in, then into the app.
 
-export const HOME_PAGE = '/pages/index/index';
 export const AGREEMENT_TOAST = '请先阅读并同意《用户协议》与《隐私协议》';
 export const IM_LOGOUT_RACE_MS = 3000;
+const LOGIN_FAILED = '登录失败，请重试';
 export const IM_LOGIN_RACE_MS = 15000;
 
 export interface SessionKeys {
@@ -22,7 +24,7 @@ export interface SessionKeys {
 
 function enterApp(): void {
   ui.hideLoading();
-  void router.reLaunch({ url: HOME_PAGE });
+  void reLaunch(HOME_ROUTE);
 }
 
 /** One IM sign-in pass with the stored id and the login's signature; ends in the app or a toast. */
@@ -66,21 +68,14 @@ export async function login(o: { account: string; password: string; isAgree: boo
     ui.showToast({ title: AGREEMENT_TOAST, icon: 'none' });
     return undefined;
   }
-  ui.showLoading({ title: '' });
-  let data: { token?: unknown; sign?: unknown; member_id?: unknown } | undefined;
-  try {
-    const res = await psdLoginApi({ phone: o.account, password: o.password });
-    data = res.data?.data ?? undefined;
-  } catch (err) {
-    ui.hideLoading();
-    ui.showToast({ title: failureText(err) || '登录失败，请重试', icon: 'none' });
-    return undefined;
-  }
+  const reply = await useBackend().reply(psdLoginApi, { phone: o.account, password: o.password }, { loading: '', failureToast: LOGIN_FAILED });
+  if (!reply) return undefined;
+  const data = reply.data;
   const keys: SessionKeys = { token: toText(data?.token), sign: toText(data?.sign), id: toText(data?.member_id) };
   // a reply without a session or an IM id is no login: nothing may be stored as "undefined"
   if (!keys.token || !keys.id) {
     ui.hideLoading();
-    ui.showToast({ title: '登录失败，请重试', icon: 'none' });
+    ui.showToast({ title: LOGIN_FAILED, icon: 'none' });
     return undefined;
   }
   persistSavedLoginPhone(o.account);

@@ -1,3 +1,4 @@
+import type { StorageSchema } from '@/storageKeys';
 import type { HttpRequest, KeyValueStore } from '../types';
 
 // The push plugin of the browser: the device is registered with our server under the user's id,
@@ -90,7 +91,7 @@ export function pushDescription(m: PushMessage): string {
 
 export interface WebPushDeps {
   http: HttpRequest;
-  storage: KeyValueStore;
+  storage: KeyValueStore<StorageSchema>;
   /** the document is in the background */
   hidden(): boolean;
   /** shows a notification; undefined when the user has not allowed them */

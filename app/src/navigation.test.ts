@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { router } from '@/platform';
+import { parseUrl } from '@/platform/router';
+import { navigateTo, pageUrl, readQuery, switchTab } from './navigation';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('navigation', () => {
+  it('encodes every query value, leaves out absent ones, and readQuery gets the values back whole', () => {
+    const query = { id: 'G 1&x=2?', key: '15_27_931', list: JSON.stringify([{ name: '张三' }]), n: 7, none: undefined, empty: null };
+    const url = pageUrl('/pages/set/report', query);
+    expect(url).toBe('/pages/set/report?id=G%201%26x%3D2%3F&key=15_27_931&list=%5B%7B%22name%22%3A%22%E5%BC%A0%E4%B8%89%22%7D%5D&n=7');
+    expect(readQuery(parseUrl(url).query)).toEqual({ id: 'G 1&x=2?', key: '15_27_931', list: '[{"name":"张三"}]', n: '7' });
+    expect(pageUrl('/pages/my/message')).toBe('/pages/my/message');
+  });
+
+  it('readQuery decodes once: an opener that did not encode, or a stray "%", arrives as sent', () => {
+    expect(readQuery({ conversationID: 'GROUP123', pct: '100%', twice: '%2541' })).toEqual({ conversationID: 'GROUP123', pct: '100%', twice: '%41' });
+    expect(readQuery(undefined)).toEqual({});
+  });
+
+  it('the helpers go through the page stack with the encoded URL', async () => {
+    const nav = vi.spyOn(router, 'navigateTo').mockResolvedValue(true);
+    const tab = vi.spyOn(router, 'switchTab').mockResolvedValue(true);
+    await navigateTo('/pages/friend/detail', { id: 'a/b' }, { animationType: 'slide-in-right' });
+    await switchTab('/pages/my/index');
+    expect(nav).toHaveBeenCalledWith({ url: '/pages/friend/detail?id=a%2Fb', animationType: 'slide-in-right' });
+    expect(tab).toHaveBeenCalledWith({ url: '/pages/my/index' });
+  });
+});

@@ -1,0 +1,60 @@
+// A scripted stand-in for the sign-in pages' IM surface (api/imSession), for tests that need no
+// IM service. A test file mocks the module with it:
+//   vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+// and scripts it through `im`.
+import type * as ImSession from '@/api/imSession';
+
+export type Outcome = 'ok' | 'fail' | 'hang';
+
+const settle = (o: Outcome): Promise<void> =>
+  o === 'ok' ? Promise.resolve() : o === 'fail' ? Promise.reject(new Error('refused')) : new Promise(() => {});
+
+const fresh = () => ({
+  /** the user signed in to IM now; a login that succeeds makes it its user */
+  user: '',
+  login: 'ok' as Outcome,
+  logout: 'ok' as Outcome,
+  /** "login", "logout" in the order they were asked for */
+  log: [] as string[],
+  logins: [] as ImSession.ImLoginOptions[],
+  chatKitInits: 0,
+  /** application ids of the page IM clients made */
+  clients: [] as number[],
+  sends: [] as { to: string; payload: ImSession.GroupInvitePayload }[],
+  /** sends to these users fail */
+  failTo: new Set<string>(),
+  switched: [] as string[],
+});
+
+export const im = {
+  ...fresh(),
+  reset() {
+    Object.assign(im, fresh());
+  },
+};
+
+export const imSessionModule: typeof ImSession = {
+  IM_FRAMEWORK: 'vue3',
+  imUserId: () => im.user,
+  imLogin(o) {
+    im.log.push('login');
+    im.logins.push(o);
+    return settle(im.login).then(() => void (im.user = o.userID));
+  },
+  imLogout() {
+    im.log.push('logout');
+    return settle(im.logout);
+  },
+  initChatKit: () => void im.chatKitInits++,
+  createPageImClient(appID) {
+    im.clients.push(appID);
+    return { createCustomMessage: () => ({}) as ReturnType<ImSession.PageImClient['createCustomMessage']> };
+  },
+  sendCustomMessage(_client, to, payload) {
+    im.sends.push({ to, payload });
+    return im.failTo.has(to) ? Promise.reject(new Error('send failed')) : Promise.resolve();
+  },
+  switchConversation: async (id) => void im.switched.push(id),
+  onImMessage: () => () => {},
+  onImMessageRevoked: () => () => {},
+};
