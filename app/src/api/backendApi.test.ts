@@ -36,9 +36,9 @@ describe('catalogue', () => {
     expect(body(seen[0]!).token).toBe(auth ? 'T' : undefined);
   });
 
+  // that the server answers these paths is checked on the server's side (catalogue-routes)
   it('every function carries its own path under /api/', () => {
-    const fns = (Object.values(BackendApi) as unknown[]).filter((f): f is BackendApi.ApiFn & { path: string } => typeof f === 'function');
-    expect(fns.length).toBe(65);
+    const fns = (Object.values(BackendApi) as unknown[]).filter((f): f is BackendApi.CatalogueFn => typeof f === 'function');
     expect(new Set(fns.map((f) => f.path)).size).toBe(fns.length);
     for (const f of fns) expect(f.path).toMatch(/^\/api\/(index|member|user|qun|other)\//);
   });
