@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { apiRoutes } from './api/routes.js';
+import { apiRoutes, type ApiRoute } from './api/routes.js';
 import { ajvOptions } from './api/schema.js';
 import { BODY_ERROR_TEXTS, FIELD_BYTES, registerBodyParsing } from './body.js';
 import type { ServerConfig } from './config.js';
@@ -14,6 +14,8 @@ import { registerUploadServing } from './uploads.js';
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Every backend route, and whether it answers without a session. */
+  apiRoutes: ApiRoute[];
   close(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ function registerAppPages(app: FastifyInstance, appDist: string): void {
 /** Builds the whole server without listening; `close()` ends it and its database. */
 export async function buildServer(config: ServerConfig, options: ContextOptions = {}): Promise<BuiltServer> {
   const ctx = createContext(config, options);
+  const table: ApiRoute[] = [];
   const app = Fastify({ logger: false, bodyLimit: FIELD_BYTES, trustProxy: false, ajv: ajvOptions, frameworkErrors });
   app.decorate('ctx', ctx);
   const prune = setInterval(() => ctx.uploads.pruneUnkept(), PRUNE_EVERY_MS);
@@ -98,7 +101,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     registerUploadServing(app, ctx.uploads);
     ctx.uploads.pruneUnkept();
 
-    await app.register(apiRoutes);
+    await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
 
     registerAppPages(app, config.appDist);
@@ -107,5 +110,5 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     await app.close();
     throw err;
   }
-  return { app, ctx, close: () => app.close() };
+  return { app, ctx, apiRoutes: table, close: () => app.close() };
 }

@@ -12,8 +12,8 @@ export const DEFAULT_LIMITS = {
   loginFailuresPerClient: { max: 10, windowMs: 15 * 60_000 },
   /** SMS codes asked for by one client. */
   smsPerClient: { max: 20, windowMs: 10 * 60_000 },
-  /** SMS codes sent to one phone, whatever their purpose. */
-  smsPerPhone: { max: 1, windowMs: 60_000 },
+  /** SMS codes sent to one phone, whatever their purpose (besides one per purpose a minute). */
+  smsPerPhone: { max: 5, windowMs: 3600_000 },
   /** SMS codes sent by the whole server. */
   smsOverall: { max: 300, windowMs: 10 * 60_000 },
   /** Registrations and password resets tried by one client. */

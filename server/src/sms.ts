@@ -9,8 +9,11 @@ export const SMS_EVENTS = ['reg', 'findpwd', 'updatePhone'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
+/** One code per phone and purpose in this time. */
+export const SMS_RESEND_MS = 60 * 1000;
 export const SMS_MAX_ATTEMPTS = 5;
 export const SMS_BUSY_MSG = '短信发送繁忙，请稍后再试';
+export const SMS_PHONE_MSG = '该手机号获取验证码次数过多，请稍后再试';
 
 export interface SmsSender {
   send(phone: string, event: SmsEvent, code: string): void;
@@ -52,7 +55,8 @@ export class SmsService {
     private readonly limits: SmsLimits,
   ) {
     this.q = prepareAll(db, {
-      recent: 'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC, id DESC',
+      last: 'SELECT created_at FROM sms_codes WHERE phone = ? AND event = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+      recent: 'SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?',
       void: 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND event = ? AND used_at IS NULL',
       insert: 'INSERT INTO sms_codes (phone, event, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       prune: 'DELETE FROM sms_codes WHERE expires_at < ?',
@@ -61,6 +65,7 @@ export class SmsService {
       used: 'UPDATE sms_codes SET used_at = ? WHERE id = ?',
       attempt: 'UPDATE sms_codes SET attempts = ?, used_at = ? WHERE id = ?',
     });
+    this.q.last.pluck();
     this.q.recent.pluck();
   }
 
@@ -76,13 +81,13 @@ export class SmsService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const { perPhone, overall } = this.limits;
     this.db.transaction(() => {
-      // Counted over every purpose: each would otherwise send its own text.
-      const recent = this.q.recent.all(phone, now - perPhone.windowMs) as number[];
-      if (recent.length >= perPhone.max) {
-        const oldest = recent[perPhone.max - 1] ?? now;
-        const wait = Math.max(1, Math.ceil((oldest + perPhone.windowMs - now) / 1000));
+      const last = this.q.last.get(phone, event) as number | undefined;
+      if (last !== undefined && now - last < SMS_RESEND_MS) {
+        const wait = Math.ceil((SMS_RESEND_MS - (now - last)) / 1000);
         throw new ApiError(`验证码发送过于频繁，请${wait}秒后再试`);
       }
+      // Counted over every purpose, or each purpose would bring its own texts.
+      if ((this.q.recent.get(phone, now - perPhone.windowMs) as number) >= perPhone.max) throw new ApiError(SMS_PHONE_MSG);
       if (!overall.take('all')) throw new ApiError(SMS_BUSY_MSG);
       this.q.void.run(now, phone, event);
       this.q.insert.run(phone, event, this.digest(phone, event, code).toString('hex'), now, now + SMS_CODE_TTL_MS);

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream, existsSync, mkdirSync, statSync, unlinkSync, writeFileSync, type WriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -176,10 +177,17 @@ export class UploadStore {
       });
       await write(st.head);
     };
-    const discard = () => {
-      st.out?.destroy();
+    // The file may still be opening: wait for the stream to close, or it
+    // would create the file after it was removed.
+    const discard = async () => {
+      const out = st.out;
       st.out = null;
-      if (st.target && existsSync(st.target)) unlinkSync(st.target);
+      if (out) {
+        const closed = out.closed ? Promise.resolve() : once(out, 'close').then(() => undefined, () => undefined);
+        out.destroy();
+        await closed;
+      }
+      if (st.target) await rm(st.target, { force: true });
     };
 
     try {
@@ -197,10 +205,10 @@ export class UploadStore {
           const limit = st.media.kind === 'picture' ? this.config.maxPictureBytes : this.config.maxVideoBytes;
           if (size > limit) {
             st.refusal = tooLargeMsg(st.media.kind, limit);
-            discard();
+            await discard();
           } else if (size > options.byteBudget) {
             st.refusal = UPLOAD_LIMIT_MSG;
-            discard();
+            await discard();
           }
         }
       }
@@ -217,7 +225,7 @@ export class UploadStore {
       st.out = null;
       return this.record(st.name, st.media.mime, size, options.memberId);
     } catch (err) {
-      discard();
+      await discard();
       throw err;
     }
   }

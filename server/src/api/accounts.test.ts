@@ -25,7 +25,7 @@ describe('send_sms', () => {
     }
   });
 
-  it('sends a six-digit code once per phone per 60 s, whatever its purpose', async () => {
+  it('sends a six-digit code once per phone and event per 60 s', async () => {
     const phone = nextPhone();
     expect(await s.post('/api/index/send_sms', { phone, event: 'reg' })).toMatchObject({ code: 1 });
     expect(s.codeFor(phone, 'reg')).toMatch(/^\d{6}$/);
@@ -34,12 +34,12 @@ describe('send_sms', () => {
     const again = await s.post('/api/index/send_sms', { phone, event: 'reg' });
     expect(again.code).toBe(0);
     expect(again.msg).toContain('频繁');
-    // Another purpose would be a second text within the minute.
-    expect((await s.post('/api/index/send_sms', { phone, event: 'updatePhone' })).msg).toContain('频繁');
+    // Another purpose has its own window.
+    expect((await s.post('/api/index/send_sms', { phone, event: 'updatePhone' })).code).toBe(1);
 
     s.clock.advance(1_000);
     expect((await s.post('/api/index/send_sms', { phone, event: 'reg' })).code).toBe(1);
-    expect(s.sms).toHaveLength(2);
+    expect(s.sms).toHaveLength(3);
   });
 
   it.each([
@@ -104,7 +104,6 @@ describe('register', () => {
       msg: '验证码已失效，请重新获取',
     });
 
-    s.clock.advance(60_000);
     await s.post('/api/index/send_sms', { phone: fresh, event: 'reg' });
     const code = s.codeFor(fresh, 'reg');
     s.clock.advance(SMS_CODE_TTL_MS);

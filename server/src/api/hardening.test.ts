@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLIENT_GUESSES_MSG, LOGIN_FAILED_MSG } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import { DEFAULT_LIMITS, type LimitName } from '../limits.js';
+import { SMS_BUSY_MSG, SMS_PHONE_MSG } from '../sms.js';
 import { multipartBody, nextPhone, startTestServer, type TestServer } from '../test-support.js';
 
 let s: TestServer | undefined;
@@ -25,6 +26,29 @@ async function start(overrides: Partial<ServerConfig> = {}, limits: Partial<Reco
 }
 
 const LOCKED = '密码错误次数过多，请10分钟后再试';
+
+describe('sign-in', () => {
+  it('is needed by every backend route but the ones the app calls without a session', async () => {
+    const s = await start();
+    const open = s.apiRoutes.filter((r) => r.public).map((r) => r.url);
+    expect(open.sort()).toEqual([
+      '/api/common/upload',
+      '/api/index/article',
+      '/api/index/findpwd',
+      '/api/index/get_setting',
+      '/api/index/password_login',
+      '/api/index/register',
+      '/api/index/send_sms',
+      '/api/index/shibie_ercode',
+    ]);
+    const closed = s.apiRoutes.filter((r) => !r.public);
+    expect(closed.length).toBeGreaterThan(0);
+    for (const route of closed) {
+      const reply = await s.app.inject({ method: route.method as 'POST', url: route.url, payload: { token: 'x'.repeat(43) } });
+      expect([route.url, reply.json()]).toEqual([route.url, { code: 3, msg: '请重新登录', data: null }]);
+    }
+  });
+});
 
 describe('the login lock', () => {
   it('checks at most five of many guesses sent at once, and the account stays locked', async () => {
@@ -141,15 +165,30 @@ describe('SMS sending', () => {
     expect((await s.post('/api/index/send_sms', { phone: nextPhone(), event: 'reg' })).code).toBe(1);
   });
 
-  it('is limited per phone across purposes, and overall', async () => {
-    const s = await start({}, { smsOverall: 3 });
+  it('is limited per phone across purposes: another purpose does not bring more texts', async () => {
+    const s = await start();
     const phone = nextPhone();
-    expect((await s.post('/api/index/send_sms', { phone, event: 'reg' })).code).toBe(1);
-    expect((await s.post('/api/index/send_sms', { phone, event: 'updatePhone' }, { ip: '10.3.3.3' })).msg).toBe('验证码发送过于频繁，请60秒后再试');
-    for (const ip of ['10.4.4.4', '10.5.5.5']) expect((await s.post('/api/index/send_sms', { phone: nextPhone(), event: 'reg' }, { ip })).code).toBe(1);
-    expect(await s.post('/api/index/send_sms', { phone: nextPhone(), event: 'reg' }, { ip: '10.6.6.6' })).toEqual({
+    const events = ['reg', 'updatePhone'] as const;
+    const replies = [];
+    for (let minute = 0; minute < 4; minute++) {
+      // From a new client each time, so only the phone's own limit is at work.
+      for (const event of events) replies.push(await s.post('/api/index/send_sms', { phone, event }, { ip: `10.3.${minute}.${event.length}` }));
+      s.clock.advance(60_000);
+    }
+    expect(s.sms).toHaveLength(DEFAULT_LIMITS.smsPerPhone.max);
+    expect(replies.at(-1)).toEqual({ code: 0, msg: SMS_PHONE_MSG, data: null });
+    s.clock.advance(DEFAULT_LIMITS.smsPerPhone.windowMs);
+    expect((await s.post('/api/index/send_sms', { phone, event: 'reg' }, { ip: '10.3.9.9' })).code).toBe(1);
+  });
+
+  it('is limited overall', async () => {
+    const s = await start({}, { smsOverall: 3 });
+    for (const ip of ['10.4.4.4', '10.5.5.5', '10.6.6.6']) {
+      expect((await s.post('/api/index/send_sms', { phone: nextPhone(), event: 'reg' }, { ip })).code).toBe(1);
+    }
+    expect(await s.post('/api/index/send_sms', { phone: nextPhone(), event: 'reg' }, { ip: '10.7.7.7' })).toEqual({
       code: 0,
-      msg: '短信发送繁忙，请稍后再试',
+      msg: SMS_BUSY_MSG,
       data: null,
     });
     expect(s.sms).toHaveLength(3);

@@ -29,16 +29,23 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
 }
 
+export interface ApiRoute {
+  method: string;
+  url: string;
+  public: boolean;
+}
+
 /**
  * The backend under /api: each route declares its body schema (a route
  * without one stops the start), needs a session unless declared public, and
- * answers every refusal in the envelope.
+ * answers every refusal in the envelope. `table` receives every route.
  */
-export async function apiRoutes(app: FastifyInstance): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, { table }: { table: ApiRoute[] }): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) throw new Error(`${route.url}: backend routes live under /api/`);
     const declared = (route.schema as { body?: unknown } | undefined)?.body !== undefined;
     if (!declared && !route.config?.rawMultipart) throw new Error(`${route.method} ${route.url} declares no body schema`);
+    for (const method of [route.method].flat()) table.push({ method, url: route.url, public: route.config?.public === true });
   });
   app.addHook('preValidation', async (req) => {
     if (!req.routeOptions.config.rawMultipart && !isRecord(req.body)) req.body = {};

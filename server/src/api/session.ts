@@ -13,12 +13,12 @@ declare module 'fastify' {
   }
 }
 
-export const RELOGIN_MSG = '请重新登录';
+const RELOGIN_MSG = '请重新登录';
 
 const signedIn = new WeakMap<FastifyRequest, MemberRow>();
 
 /** The `token` field of the body (JSON, form or multipart); never the URL, where logs and referrers keep it. */
-export function bodyToken(req: FastifyRequest): string {
+function bodyToken(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined;
   const token = body?.token;
   return typeof token === 'string' ? token.trim() : '';
@@ -27,7 +27,6 @@ export function bodyToken(req: FastifyRequest): string {
 /**
  * Resolves the session of every request under this scope before its body is
  * checked, and refuses a route that is not declared public without one.
- * A public route still learns who is signed in when a token comes along.
  */
 export function requireSignIn(app: FastifyInstance): void {
   app.decorateRequest('member', {
@@ -42,9 +41,4 @@ export function requireSignIn(app: FastifyInstance): void {
     if (member) signedIn.set(req, member);
     else if (!req.routeOptions.config.public) throw new ApiError(RELOGIN_MSG, CODE_RELOGIN);
   });
-}
-
-/** The signed-in member of a public route, if any. */
-export function optionalMember(req: FastifyRequest): MemberRow | undefined {
-  return signedIn.get(req);
 }
