@@ -1,6 +1,6 @@
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
-import type { Clock, SessionStore } from './auth.js';
 import { issueUserSig } from './im/usersig.js';
 import { prepareAll } from './statements.js';
 
@@ -25,11 +25,11 @@ export class AccountAccess {
     private readonly db: Db,
     private readonly config: ServerConfig,
     private readonly clock: Clock,
-    private readonly sessions: SessionStore,
   ) {
     this.q = prepareAll(db, {
       generation: 'SELECT sig_generation FROM members WHERE account_id = ?',
       bump: 'UPDATE members SET sig_generation = sig_generation + 1 WHERE id = ?',
+      endSessions: 'DELETE FROM sessions WHERE member_id = ?',
     });
     this.q.generation.pluck();
   }
@@ -48,7 +48,7 @@ export class AccountAccess {
   /** Ends every session and signature of the account issued before now. */
   revoke(member: RevokedAccount): void {
     this.db.transaction(() => {
-      this.sessions.endAll(member.id);
+      this.q.endSessions.run(member.id);
       this.q.bump.run(member.id);
     })();
     for (const listener of [...this.listeners]) {

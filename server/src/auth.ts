@@ -1,18 +1,14 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
 import type { RateLimiter } from './limits.js';
-import type { MemberRow } from './members.js';
 import { prepareAll } from './statements.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 10 * 60 * 1000;
-
-export interface Clock {
-  now(): number;
-}
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -40,59 +36,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(parts[5], 'base64url');
   const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
   return timingSafeEqual(key, expected) && stored !== null;
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-type SessionJoin = MemberRow & { session_id: number; expires_at: number };
-
-/** Backend sessions: random tokens of which only the hash is kept. */
-export class SessionStore {
-  private readonly q;
-
-  constructor(
-    db: Db,
-    private readonly clock: Clock,
-    private readonly ttlMs: number,
-  ) {
-    this.q = prepareAll(db, {
-      prune: 'DELETE FROM sessions WHERE expires_at <= ?',
-      insert: 'INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      byHash: `SELECT s.id AS session_id, s.expires_at, m.* FROM sessions s
-               JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
-      drop: 'DELETE FROM sessions WHERE id = ?',
-      dropMember: 'DELETE FROM sessions WHERE member_id = ?',
-    });
-  }
-
-  /** A new session for the member. */
-  create(memberId: number): string {
-    const token = randomBytes(32).toString('base64url');
-    const now = this.clock.now();
-    this.q.prune.run(now);
-    this.q.insert.run(tokenHash(token), memberId, now, now + this.ttlMs);
-    return token;
-  }
-
-  /** The member a token belongs to, or null for an unknown, expired or deleted one. */
-  memberFor(token: string): MemberRow | null {
-    if (!token) return null;
-    const row = this.q.byHash.get(tokenHash(token)) as SessionJoin | undefined;
-    if (!row) return null;
-    if (row.expires_at <= this.clock.now()) {
-      this.q.drop.run(row.session_id);
-      return null;
-    }
-    if (row.deleted_at !== null) return null;
-    const { session_id: _s, expires_at: _e, ...member } = row;
-    return member;
-  }
-
-  endAll(memberId: number): void {
-    this.q.dropMember.run(memberId);
-  }
 }
 
 interface FailureRow {

@@ -1,5 +1,6 @@
 import { AccountAccess } from './access.js';
-import { LoginGuard, SessionStore, type Clock } from './auth.js';
+import { LoginGuard } from './auth.js';
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
 import { createLimiters, type Limiters } from './limits.js';
@@ -8,9 +9,10 @@ import { QrDecoder } from './qr.js';
 import type { Article, PopupNotice, SettingsRecord } from './seed/defaults.js';
 import { openSeedStore } from './seed/files.js';
 import { SmsService, stdoutSmsSender, type SmsSender } from './sms.js';
+import { SessionStore } from './sessions.js';
 import { UploadStore } from './uploads.js';
 
-export type { Clock } from './auth.js';
+export type { Clock } from './clock.js';
 
 /** What every module of the server gets: configuration, storage and shared services. */
 export interface ServerContext {
@@ -57,7 +59,7 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
   const db = openDatabase(config.dataDir);
   const limits = createLimiters(config.limits, () => clock.now());
   const sessions = new SessionStore(db, clock, config.tokenTtlDays * 24 * 3600 * 1000);
-  const access = new AccountAccess(db, config, clock, sessions);
+  const access = new AccountAccess(db, config, clock);
   const logins = new LoginGuard(db, clock, limits.loginFailuresPerClient);
   const uploads = new UploadStore(db, clock, config);
   uploads.ensureDefaultAvatar();

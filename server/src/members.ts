@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { AccountAccess } from './access.js';
-import type { Clock, LoginGuard } from './auth.js';
+import type { LoginGuard } from './auth.js';
+import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { qrPng, userQrText } from './qr.js';
 import { prepareAll } from './statements.js';

@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Clock } from './auth.js';
+import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
 import type { Limit, RateLimiter } from './limits.js';

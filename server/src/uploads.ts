@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
-import type { Clock } from './auth.js';
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
