@@ -143,7 +143,12 @@ export async function registerImService(
   heartbeat.unref();
   const prune = setInterval(() => service.pruneEvents(), 3600_000);
   prune.unref();
+  // A password reset or change, or account deletion, ends the account's open sockets too.
+  const stopRevoked = ctx.access.onRevoked((accountId) => {
+    for (const conn of conns) if (conn.userID === accountId) conn.socket.close(4001, 'signed out');
+  });
   app.addHook('onClose', async () => {
+    stopRevoked();
     clearInterval(heartbeat);
     clearInterval(prune);
     for (const conn of conns) conn.socket.terminate();

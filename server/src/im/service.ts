@@ -322,13 +322,14 @@ export class ImService {
       throw new ImError(ImCode.SIG_INVALID, '用户签名无效');
     }
     const now = this.now();
-    if (!verifyUserSig(this.ctx.config.secret, this.ctx.config.imAppId, userID, userSig, now)) {
+    const generation = this.ctx.access.sigGeneration(userID);
+    if (!verifyUserSig(this.ctx.config.secret, this.ctx.config.imAppId, userID, userSig, now, generation)) {
       const expiry = Number(/^(\d{1,15})\./.exec(userSig)?.[1] ?? NaN);
       // A signature that would verify before its expiry is a genuine, expired one.
       const expired =
         Number.isFinite(expiry) &&
         expiry * 1000 <= now &&
-        verifyUserSig(this.ctx.config.secret, this.ctx.config.imAppId, userID, userSig, expiry * 1000 - 1000);
+        verifyUserSig(this.ctx.config.secret, this.ctx.config.imAppId, userID, userSig, expiry * 1000 - 1000, generation);
       throw expired
         ? new ImError(ImCode.SIG_EXPIRED, '用户签名已过期，请重新登录')
         : new ImError(ImCode.SIG_INVALID, '用户签名无效');
