@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { memory } from '@/testing/platform';
+import { recordNavigation } from '@/testing/pages';
 import { createMemoryPushPlugin, PUSH_EVENT, type MemoryPushPlugin } from '@/platform/plugins/push';
 
 import { im } from '@/testing/imSession';
@@ -17,11 +17,7 @@ beforeEach(() => {
   memory.reset();
   im.reset();
   plugin = createMemoryPushPlugin();
-  opened = [];
-  vi.spyOn(router, 'navigateTo').mockImplementation(async (o) => {
-    opened.push(typeof o === 'string' ? o : o.url);
-    return true;
-  });
+  opened = recordNavigation('navigateTo');
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { memory } from '@/testing/platform';
+import { recordNavigation } from '@/testing/pages';
 import { appCallPlugin } from '@/platform/nativePlugins';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
@@ -24,10 +24,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   im.reset();
   appCallPlugin.current = undefined;
-  vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
-    im.log.push('relaunch ' + (typeof o === 'string' ? o : o.url));
-    return true;
-  });
+  recordNavigation('reLaunch', (url) => im.log.push('relaunch ' + url));
   for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' } })) {
     memory.rawStorage.set(k, v);
   }

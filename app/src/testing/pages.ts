@@ -2,6 +2,8 @@
 // (load, show, ready, hide, unload) run as in the app, with tab pages kept alive.
 import { computed, defineComponent, h, nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { vi } from 'vitest';
+import { router } from '@/platform';
 import { PageStack } from '@/platform/router';
 import { PageHost } from '@/platform/page';
 import { pageUrl, type QueryInput } from '@/navigation';
@@ -44,6 +46,21 @@ export function mountPages(pages: Record<string, Component | PageSpec>) {
   mounted.push(wrapper);
   const page = (route: string) => wrapper.find(`[data-page="${route}"]`);
   return { stack, wrapper, settle, page };
+}
+
+/**
+ * Keeps the app's page stack where it is and records the URLs it is asked to open by one method
+ * (each also handed to `onOpen`); `vi.restoreAllMocks()` ends it.
+ */
+export function recordNavigation(method: 'navigateTo' | 'redirectTo' | 'reLaunch', onOpen?: (url: string) => void): string[] {
+  const urls: string[] = [];
+  vi.spyOn(router, method).mockImplementation(async (o) => {
+    const url = typeof o === 'string' ? o : o.url;
+    urls.push(url);
+    onOpen?.(url);
+    return true;
+  });
+  return urls;
 }
 
 /** One page opened as the app opens it, with its query encoded as the navigation helpers do. */

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { memory } from '@/testing/platform';
-import { closePages, openPage } from '@/testing/pages';
+import { closePages, openPage, recordNavigation } from '@/testing/pages';
 import { fakeBackend, ok, refuse, type Envelope, type FakeBackend } from '@/testing/backend';
 import RegPage from './reg.vue';
 import ResetPage from './forgetPassword.vue';
@@ -12,11 +11,7 @@ const toasts = () => memory.ui.toasts.map((t) => t.title);
 
 beforeEach(() => {
   memory.reset();
-  relaunched = [];
-  vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
-    relaunched.push(typeof o === 'string' ? o : o.url);
-    return true;
-  });
+  relaunched = recordNavigation('reLaunch');
 });
 afterEach(() => {
   closePages();

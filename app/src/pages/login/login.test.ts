@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { memory } from '@/testing/platform';
-import { closePages, openPage } from '@/testing/pages';
+import { closePages, openPage, recordNavigation } from '@/testing/pages';
 import { fakeBackend, ok } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
@@ -40,8 +39,7 @@ describe('login page', () => {
 
   it('the links open reset and registration on top, the agreements through their article page', async () => {
     fakeBackend({ '/api/index/get_setting': () => ok(null) });
-    const opened: string[] = [];
-    vi.spyOn(router, 'navigateTo').mockImplementation(async (o) => (opened.push(typeof o === 'string' ? o : o.url), true));
+    const opened = recordNavigation('navigateTo');
     const page = await open();
     for (const text of ['忘记密码', '去注册', '《用户协议》', '《隐私协议》']) {
       await page.findAll('span').find((w) => w.text() === text)!.trigger('click');

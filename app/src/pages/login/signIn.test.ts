@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { memory } from '@/testing/platform';
+import { recordNavigation } from '@/testing/pages';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
@@ -15,11 +15,7 @@ const toasts = () => memory.ui.toasts.map((t) => t.title);
 beforeEach(() => {
   memory.reset();
   im.reset();
-  relaunched = [];
-  vi.spyOn(router, 'reLaunch').mockImplementation(async (o) => {
-    relaunched.push(typeof o === 'string' ? o : o.url);
-    return true;
-  });
+  relaunched = recordNavigation('reLaunch');
 });
 afterEach(() => {
   vi.useRealTimers();
