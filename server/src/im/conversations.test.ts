@@ -1,21 +1,18 @@
 // Conversations: lists and unread counts, reading with receipts, typing, deleting, pinning and muting.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 
-let im: ImFixture;
+const im = useImFixture(3);
 let users: { a: string; b: string; c: string };
 let a: RawClient;
 let c: RawClient;
 
 beforeAll(async () => {
-  im = await startImFixture(3);
   const [ua, ub, uc] = im.users;
   users = { a: ua, b: ub, c: uc };
   a = await im.connect(users.a);
   c = await im.connect(users.c);
 });
-
-afterAll(() => im.close());
 
 const listed = async (client: RawClient, conversationID: string) =>
   (await client.req('getConversationList')).conversationList.find((x) => x.conversationID === conversationID);

@@ -13,7 +13,7 @@ import {
   type ImGroupAtInfo,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { ConversationRow, MessageRow } from './rows.js';
+import { blankConversation, type ConversationRow, type MessageRow } from './rows.js';
 
 const LIST_MAX = 1000;
 const AT_INFO_KEPT = 20;
@@ -61,24 +61,7 @@ export class ImConversations {
       if (!this.rows.group(target)) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在');
       if (forUser && !this.rows.member(target, owner)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
     }
-    return {
-      owner,
-      conversation_id: conversationID,
-      conv_key: convKeyFor(owner, conversationID),
-      type,
-      last_message: null,
-      last_time: 0,
-      unread_count: 0,
-      read_sequence: 0,
-      receipt_sequence: 0,
-      clear_sequence: 0,
-      is_pinned: 0,
-      remind_type: RemindType.ACCEPT_AND_NOTIFY,
-      at_info: '[]',
-      operation_type: 0,
-      hidden: 1,
-      updated_at: 0,
-    };
+    return blankConversation(owner, conversationID, convKeyFor(owner, conversationID), type, 0);
   }
 
   pin(owner: string, conversationID: string, isPinned: boolean): ImConversationRecord | null {

@@ -1,22 +1,16 @@
 // The core: delivery after commit, the event log, resuming from it, and a restart.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
-import { messageEvent, startImFixture, text, type ImFixture } from './test-client.js';
+import { messageEvent, text, useImFixture } from './test-client.js';
 
-let im: ImFixture;
+const im = useImFixture(3);
 let a: string;
 let b: string;
-
-beforeAll(async () => {
-  im = await startImFixture(3);
-  [a, b] = im.users;
-});
-
-afterAll(() => im.close());
+beforeAll(() => ([a, b] = im.users));
 
 describe('the transaction', () => {
   it('delivers nothing and numbers nothing when it fails after logging an event', async () => {

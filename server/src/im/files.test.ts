@@ -1,16 +1,10 @@
 // Uploads and push registrations: what a client may store with the service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { startImFixture, type ImFixture } from './test-client.js';
+import { useImFixture } from './test-client.js';
 import { upload } from './test-files.js';
 
-let im: ImFixture;
-
-beforeAll(async () => {
-  im = await startImFixture(2);
-});
-
-afterAll(() => im.close());
+const im = useImFixture(2);
 
 describe('uploads', () => {
   it('refuses uploads that are no picture for an image, or over the size cap', async () => {

@@ -1,19 +1,15 @@
 // Groups: tips, mentions, receipts, mutes, recall, removal, the kit's group
 // operations, the rules of who may do what, and what a non-member can reach.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 
-let im: ImFixture;
+const im = useImFixture(4);
 let users: { a: string; b: string; c: string; d: string };
-
-beforeAll(async () => {
-  im = await startImFixture(4);
+beforeAll(() => {
   const [a, b, c, d] = im.users;
   users = { a, b, c, d };
 });
-
-afterAll(() => im.close());
 
 const groupText = (groupID: string, body: string, extra = {}) => text(groupID, body, { conversationType: 'GROUP', ...extra });
 

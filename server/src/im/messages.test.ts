@@ -1,19 +1,15 @@
 // Messages: every kind with its checks, forwards, resends, recall, deleting, history.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 import { MP4, PNG, upload } from './test-files.js';
 
-let im: ImFixture;
+const im = useImFixture(3);
 let users: { a: string; b: string; c: string };
-
-beforeAll(async () => {
-  im = await startImFixture(3);
+beforeAll(() => {
   const [a, b, c] = im.users;
   users = { a, b, c };
 });
-
-afterAll(() => im.close());
 
 describe('messages of every kind', () => {
   let a: RawClient;

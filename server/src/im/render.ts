@@ -4,6 +4,7 @@ import { parseJson, type ImCore, type LoggedEvent } from './core.js';
 import { conversationIdFor, parseConversationID } from './ids.js';
 import {
   GROUP_ROLE_NAME,
+  blankGroupProfile,
   MessageType,
   RemindType,
   type EventFrame,
@@ -174,18 +175,7 @@ export class ImRender {
       rec.userProfile = this.profile(target);
       rec.peerReadSequence = this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0;
     } else {
-      rec.groupProfile = this.groupProfile(target, owner) ?? {
-        groupID: target,
-        name: '',
-        avatar: '',
-        type: 'Public',
-        introduction: '',
-        notification: '',
-        ownerID: '',
-        memberCount: 0,
-        muteAllMembers: false,
-        isDissolved: true,
-      };
+      rec.groupProfile = this.groupProfile(target, owner) ?? { ...blankGroupProfile(target), isDissolved: true };
     }
     return rec;
   }

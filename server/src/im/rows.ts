@@ -2,7 +2,7 @@
 // through here, so a row that is read on every message (conversation state,
 // unread totals, group membership) can be kept in memory in one place.
 import type { Statement } from 'better-sqlite3';
-import { SYSTEM_ACCOUNT, SYSTEM_NICK, type ConversationType, type ImUserProfile } from './protocol.js';
+import { RemindType, SYSTEM_ACCOUNT, SYSTEM_NICK, type ConversationType, type ImUserProfile } from './protocol.js';
 
 export interface MessageRow {
   id: number;
@@ -141,6 +141,28 @@ function assignments(changes: object, allowed: Set<string>): { sql: string; valu
     values.push(value);
   }
   return { sql: parts.join(', '), values };
+}
+
+/** A conversation row as the table's defaults make it: hidden, nothing read, nothing switched on. */
+export function blankConversation(owner: string, conversationID: string, convKey: string, type: ConversationType, at: number): ConversationRow {
+  return {
+    owner,
+    conversation_id: conversationID,
+    conv_key: convKey,
+    type,
+    last_message: null,
+    last_time: 0,
+    unread_count: 0,
+    read_sequence: 0,
+    receipt_sequence: 0,
+    clear_sequence: 0,
+    is_pinned: 0,
+    remind_type: RemindType.ACCEPT_AND_NOTIFY,
+    at_info: '[]',
+    operation_type: 0,
+    hidden: 1,
+    updated_at: at,
+  };
 }
 
 export interface RowsHost {
@@ -293,29 +315,12 @@ export class ImRows {
 
   /** Makes the owner's row for a conversation, hidden until a message arrives; answers it. */
   insertConversation(owner: string, conversationID: string, convKey: string, type: ConversationType): ConversationRow {
-    const now = this.host.now();
+    const row = blankConversation(owner, conversationID, convKey, type, this.host.now());
     this.q(
       `INSERT INTO im_conversations (owner, conversation_id, conv_key, type, hidden, updated_at)
        VALUES (?, ?, ?, ?, 1, ?)`,
-    ).run(owner, conversationID, convKey, type, now);
-    return {
-      owner,
-      conversation_id: conversationID,
-      conv_key: convKey,
-      type,
-      last_message: null,
-      last_time: 0,
-      unread_count: 0,
-      read_sequence: 0,
-      receipt_sequence: 0,
-      clear_sequence: 0,
-      is_pinned: 0,
-      remind_type: 'AcceptAndNotify',
-      at_info: '[]',
-      operation_type: 0,
-      hidden: 1,
-      updated_at: now,
-    };
+    ).run(owner, conversationID, convKey, type, row.updated_at);
+    return row;
   }
 
   updateConversation(owner: string, conversationID: string, changes: ConversationChanges): void {

@@ -1,6 +1,6 @@
 // The socket: sign-in, frames, operations by name, heartbeats, and the caps a
 // single user runs into.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,18 +12,12 @@ import { createContext } from '../context.js';
 import { registerImService } from './index.js';
 import { ImClose, ImCode } from './protocol.js';
 import { issueUserSig } from './usersig.js';
-import { messageEvent, openSocket, rawConnect, sigFor, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { messageEvent, openSocket, rawConnect, sigFor, text, useImFixture, type RawClient } from './test-client.js';
 
-let im: ImFixture;
+const im = useImFixture(3);
 let a: string;
 let b: string;
-
-beforeAll(async () => {
-  im = await startImFixture(3);
-  [a, b] = im.users;
-});
-
-afterAll(() => im.close());
+beforeAll(() => ([a, b] = im.users));
 
 const login = (userID: string, extra: Record<string, unknown> = {}) =>
   rawConnect(im.url, { appId: im.server.ctx.config.imAppId, userID, userSig: sigFor(im.server, userID), ...extra });

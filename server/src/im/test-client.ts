@@ -1,6 +1,7 @@
 // A bare protocol client for the IM tests (one socket, frames as they come),
 // and a server with signed-up users to point it at.
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
 import type {
@@ -151,6 +152,16 @@ export async function startImFixture(userCount = 3): Promise<ImFixture> {
       await server.close();
     },
   };
+}
+
+/** A fixture for the tests of one file: started before them, closed after; its fields fill in when it starts. */
+export function useImFixture(userCount = 3): ImFixture {
+  const im = {} as ImFixture;
+  beforeAll(async () => {
+    Object.assign(im, await startImFixture(userCount));
+  });
+  afterAll(() => im.close());
+  return im;
 }
 
 /** A text message to a user or a group, as the contract has it. */
