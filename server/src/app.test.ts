@@ -68,6 +68,8 @@ describe('app pages', () => {
       expect(page.statusCode).toBe(200);
       expect(page.body).toContain('<title>Tovalin</title>');
       expect(page.headers['content-security-policy']).toBe(PAGE_CSP);
+      // Other sites cannot frame the pages; our own pages (the map page) still can.
+      expect(PAGE_CSP).toMatch(/(^|; )frame-ancestors 'self'(;|$)/);
       const script = await s.app.inject({ method: 'GET', url: '/assets/main.js' });
       expect(script.statusCode).toBe(200);
       expect(script.headers['content-security-policy']).toBeUndefined();

@@ -1,8 +1,9 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from './context.js';
-import { ApiError, CODE_RELOGIN, requestFields, textField } from './http.js';
-import type { MemberRow } from './members.js';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Clock } from './clock.js';
+import type { Db } from './db/index.js';
+import { ApiError } from './http.js';
+import type { RateLimiter } from './limits.js';
+import { prepareAll } from './statements.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 export const MIN_PASSWORD_LENGTH = 6;
@@ -23,77 +24,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+// Checked when there is no account or no password, so that an unknown phone
+// costs the same time as a wrong password.
+const NO_ACCOUNT_HASH = `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${randomBytes(16).toString('base64url')}$${randomBytes(SCRYPT.keylen).toString('base64url')}`;
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (!stored) return false;
-  const parts = stored.split('$');
+  const parts = (stored ?? NO_ACCOUNT_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r });
-  return timingSafeEqual(key, expected);
-}
-
-/** Refuses an empty or too short password; returns it unchanged. */
-export function requireNewPassword(password: string): string {
-  if (!password) throw new ApiError('请输入密码');
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw new ApiError(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`);
-  return password;
-}
-
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-/** A new session for the member; only the token's hash is kept. */
-export function createSession(ctx: ServerContext, memberId: number): string {
-  const token = randomBytes(32).toString('base64url');
-  const now = ctx.clock.now();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), memberId, now, now + ctx.config.tokenTtlDays * 24 * 3600 * 1000);
-  return token;
-}
-
-export function revokeSessions(ctx: ServerContext, memberId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
-}
-
-/** The token of a request: body field (JSON, form or multipart) or query parameter. */
-export function requestToken(req: FastifyRequest): string {
-  return textField(requestFields(req), 'token');
-}
-
-/** The member a session token belongs to, or null for an unknown or expired token. */
-export function memberForToken(ctx: ServerContext, token: string): MemberRow | null {
-  if (!token) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT s.id AS session_id, s.expires_at, m.* FROM sessions s
-       JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash(token)) as (MemberRow & { session_id: number; expires_at: number }) | undefined;
-  if (!row) return null;
-  if (row.expires_at <= ctx.clock.now()) {
-    ctx.db.prepare('DELETE FROM sessions WHERE id = ?').run(row.session_id);
-    return null;
-  }
-  if (row.deleted_at !== null) return null;
-  const { session_id: _s, expires_at: _e, ...member } = row;
-  return member;
-}
-
-/** The signed-in member of the request, or null for a missing, unknown or expired token. */
-export function findMember(req: FastifyRequest): MemberRow | null {
-  return memberForToken(req.server.ctx, requestToken(req));
-}
-
-/** For every endpoint that needs a session: the member, or the code-3 refusal. */
-export function requireMember(req: FastifyRequest): MemberRow {
-  const member = findMember(req);
-  if (!member) throw new ApiError('请重新登录', CODE_RELOGIN);
-  return member;
+  return timingSafeEqual(key, expected) && stored !== null;
 }
 
 interface FailureRow {
@@ -101,38 +43,88 @@ interface FailureRow {
   locked_until: number | null;
 }
 
-/** Refuses a phone that is locked after too many wrong passwords. */
-export function assertNotLocked(ctx: ServerContext, phone: string): void {
-  const row = ctx.db
-    .prepare('SELECT failures, locked_until FROM login_failures WHERE phone = ?')
-    .get(phone) as FailureRow | undefined;
-  const now = ctx.clock.now();
-  if (row?.locked_until && row.locked_until > now) {
-    const minutes = Math.ceil((row.locked_until - now) / 60000);
-    throw new ApiError(`密码错误次数过多，请${minutes}分钟后再试`);
+const LOCKED_MSG = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
+export const LOGIN_FAILED_MSG = '手机号或密码错误';
+export const CLIENT_GUESSES_MSG = '登录尝试过于频繁，请稍后再试';
+
+/** One password check in flight: it holds a slot of its phone and of its client. */
+export interface Guess {
+  /** The password was right; refused when a lock was set meanwhile. */
+  succeeded(): void;
+  /** The password was wrong; answers the refusal to throw. */
+  failed(): ApiError;
+}
+
+/**
+ * The lock after wrong passwords. A guess takes its slot before its hash is
+ * checked, so guesses sent at once cannot all be checked; a phone with five
+ * failures (counted or in flight) takes no more until the lock runs out.
+ * Unknown phones are counted the same way, so the lock tells nothing about
+ * which phones are registered. A client has its own count over all phones,
+ * so one client cannot lock out many accounts.
+ */
+export class LoginGuard {
+  private readonly q;
+
+  constructor(
+    db: Db,
+    private readonly clock: Clock,
+    private readonly perClient: RateLimiter,
+  ) {
+    this.q = prepareAll(db, {
+      get: 'SELECT failures, locked_until FROM login_failures WHERE phone = ?',
+      put: `INSERT INTO login_failures (phone, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
+            ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures,
+              locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
+      clear: 'DELETE FROM login_failures WHERE phone = ?',
+    });
   }
-}
 
-/** Counts a wrong password; the fifth in a row locks the phone for a while. */
-export function recordLoginFailure(ctx: ServerContext, phone: string): boolean {
-  const now = ctx.clock.now();
-  const row = ctx.db
-    .prepare('SELECT failures, locked_until FROM login_failures WHERE phone = ?')
-    .get(phone) as FailureRow | undefined;
-  // A lock that has run out starts a fresh count.
-  const before = row && !(row.locked_until && row.locked_until <= now) ? row.failures : 0;
-  const failures = before + 1;
-  const locked = failures >= LOGIN_MAX_FAILURES;
-  ctx.db
-    .prepare(
-      `INSERT INTO login_failures (phone, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures,
-         locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-    )
-    .run(phone, locked ? 0 : failures, locked ? now + LOGIN_LOCK_MS : null, now);
-  return locked;
-}
+  private lockedFor(row: FailureRow | undefined, now: number): number {
+    return row?.locked_until && row.locked_until > now ? row.locked_until - now : 0;
+  }
 
-export function clearLoginFailures(ctx: ServerContext, phone: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+  /** Takes the slots for one guess, or throws the refusal. */
+  begin(phone: string, client: string): Guess {
+    const now = this.clock.now();
+    const row = this.q.get.get(phone) as FailureRow | undefined;
+    const locked = this.lockedFor(row, now);
+    if (locked) throw new ApiError(LOCKED_MSG(Math.ceil(locked / 60000)));
+    // A lock that has run out starts a fresh count.
+    const before = row && row.locked_until === null ? row.failures : 0;
+    if (before >= LOGIN_MAX_FAILURES) throw new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
+    if (!this.perClient.take(client)) throw new ApiError(CLIENT_GUESSES_MSG);
+    this.q.put.run(phone, before + 1, null, now);
+
+    let done = false;
+    const finish = () => {
+      if (done) throw new Error('a guess ends once');
+      done = true;
+    };
+    return {
+      succeeded: () => {
+        finish();
+        const now = this.clock.now();
+        const locked = this.lockedFor(this.q.get.get(phone) as FailureRow | undefined, now);
+        if (locked) throw new ApiError(LOCKED_MSG(Math.ceil(locked / 60000)));
+        this.q.clear.run(phone);
+        this.perClient.refund(client);
+      },
+      failed: () => {
+        finish();
+        const now = this.clock.now();
+        const current = this.q.get.get(phone) as FailureRow | undefined;
+        // Already locked by the guesses in flight with this one: the lock stands as set.
+        if (this.lockedFor(current, now)) return new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
+        if ((current?.failures ?? 0) < LOGIN_MAX_FAILURES) return new ApiError(LOGIN_FAILED_MSG);
+        this.q.put.run(phone, 0, now + LOGIN_LOCK_MS, now);
+        return new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
+      },
+    };
+  }
+
+  /** A new password ends the count. */
+  clear(phone: string): void {
+    this.q.clear.run(phone);
+  }
 }

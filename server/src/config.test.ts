@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
+import { DEFAULT_LIMITS } from './limits.js';
 
 let dir = '';
 afterEach(() => {
@@ -22,7 +23,18 @@ describe('loadConfig', () => {
     expect(readFileSync(file, 'utf8').trim()).toBe(first.secret);
   });
 
+  it('takes limits from TOVALIN_LIMITS over the defaults', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
+    const { limits } = loadConfig({ DATA_DIR: dir, TOVALIN_LIMITS: '{"smsPerClient": {"max": 50, "windowMs": 60000}}' });
+    expect(limits.smsPerClient).toEqual({ max: 50, windowMs: 60000 });
+    expect(limits.smsOverall).toEqual(DEFAULT_LIMITS.smsOverall);
+  });
+
   it.each([
+    ['TOVALIN_LIMITS', '{"smsPerClinet": {"max": 1, "windowMs": 1000}}'],
+    ['TOVALIN_LIMITS', '{"smsPerClient": {"max": 1.5, "windowMs": 1000}}'],
+    ['TOVALIN_LIMITS', '{"smsPerClient": {"max": 1}}'],
+    ['TOVALIN_LIMITS', '[1]'],
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOVALIN_IM_APP_ID', '0'],

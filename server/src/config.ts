@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseLimits, type LimitsConfig } from './limits.js';
 
 export interface ServerConfig {
   port: number;
@@ -21,6 +22,14 @@ export interface ServerConfig {
   /** Upload size caps in bytes, by kind. */
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** Request limits per client, per phone and overall; see `limits.ts`. */
+  limits: LimitsConfig;
+  /** An upload that nothing refers to is deleted this long after it came in. */
+  unkeptUploadTtlMs: number;
+  /** QR pictures above this many pixels are not decoded. */
+  qrMaxPixels: number;
+  /** A QR decode that takes longer is stopped. */
+  qrTimeoutMs: number;
 }
 
 export const DEFAULT_IM_APP_ID = 1600000001;
@@ -86,5 +95,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsEcho: true,
     maxPictureBytes: 20 * 1024 * 1024,
     maxVideoBytes: 100 * 1024 * 1024,
+    limits: parseLimits(text(env, 'TOVALIN_LIMITS')),
+    unkeptUploadTtlMs: 24 * 3600 * 1000,
+    qrMaxPixels: 16_000_000,
+    qrTimeoutMs: 5000,
   };
 }

@@ -1,13 +1,18 @@
-import { mkdirSync } from 'node:fs';
+import { AccountAccess } from './access.js';
+import { LoginGuard } from './auth.js';
+import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { MemberCounts } from './members.js';
+import { createLimiters, type Limiters } from './limits.js';
+import { MemberCounts, MemberStore } from './members.js';
+import { QrDecoder } from './qr.js';
 import type { Article, PopupNotice, SettingsRecord } from './seed/defaults.js';
 import { openSeedStore } from './seed/files.js';
-import { SmsService, stdoutSmsSender, type Clock, type SmsSender } from './sms.js';
-import { ensureDefaultAvatar, uploadsDir } from './uploads.js';
+import { SmsService, stdoutSmsSender, type SmsSender } from './sms.js';
+import { SessionStore } from './sessions.js';
+import { UploadStore } from './uploads.js';
 
-export type { Clock } from './sms.js';
+export type { Clock } from './clock.js';
 
 /** What every module of the server gets: configuration, storage and shared services. */
 export interface ServerContext {
@@ -22,10 +27,19 @@ export interface ServerContext {
   senwords(): string;
   /** The announcement, or null when there is none. */
   announcement(): PopupNotice | null;
-  sms: SmsService;
+  /** Sessions and IM signatures, and their revocation. */
+  sessions: SessionStore;
+  access: AccountAccess;
+  logins: LoginGuard;
+  members: MemberStore;
   /** Counters for the `userInfo` record and the tab-bar poll; see `MemberCounts`. */
   counts: MemberCounts;
-  uploadsDir: string;
+  sms: SmsService;
+  uploads: UploadStore;
+  qr: QrDecoder;
+  limits: Limiters;
+  /** Ends what the context started (the QR worker) and closes the database. */
+  close(): Promise<void>;
 }
 
 export interface ContextOptions {
@@ -43,7 +57,18 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
   const clock = options.clock ?? { now: () => Date.now() };
   const seed = openSeedStore(config);
   const db = openDatabase(config.dataDir);
-  const ctx: ServerContext = {
+  const limits = createLimiters(config.limits, () => clock.now());
+  const sessions = new SessionStore(db, clock, config.tokenTtlDays * 24 * 3600 * 1000);
+  const access = new AccountAccess(db, config, clock);
+  const logins = new LoginGuard(db, clock, limits.loginFailuresPerClient);
+  const uploads = new UploadStore(db, clock, config);
+  uploads.ensureDefaultAvatar();
+  const qr = new QrDecoder(uploads.dir, config);
+  const sms = new SmsService(db, clock, config.secret, options.smsSender ?? stdoutSmsSender, {
+    perPhone: config.limits.smsPerPhone,
+    overall: limits.smsOverall,
+  });
+  return {
     config,
     db,
     clock,
@@ -51,12 +76,18 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
     article: seed.article,
     senwords: seed.senwords,
     announcement: seed.announcement,
-    sms: new SmsService(db, clock, config.secret, options.smsSender ?? stdoutSmsSender),
+    sessions,
+    access,
+    logins,
+    members: new MemberStore(db, clock, uploads, access, logins),
     counts: new MemberCounts(),
-    uploadsDir: '',
+    sms,
+    uploads,
+    qr,
+    limits,
+    async close() {
+      await qr.close();
+      db.close();
+    },
   };
-  ctx.uploadsDir = uploadsDir(ctx);
-  mkdirSync(ctx.uploadsDir, { recursive: true });
-  ensureDefaultAvatar(ctx);
-  return ctx;
 }

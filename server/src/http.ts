@@ -32,45 +32,6 @@ export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
   return { code, msg, data: null };
 }
 
-export type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
-}
-
-/** The request's body fields (JSON, form or multipart), or an empty record. */
-export function bodyFields(req: FastifyRequest): Fields {
-  return isRecord(req.body) ? req.body : {};
-}
-
-/** Body fields over query fields: `token` and friends may come in either. */
-export function requestFields(req: FastifyRequest): Fields {
-  const query = isRecord(req.query) ? req.query : {};
-  return { ...query, ...bodyFields(req) };
-}
-
-/** A field as trimmed text; numbers are accepted, anything else counts as absent. */
-export function textField(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** A field as text exactly as sent (passwords keep their blanks). */
-export function rawTextField(fields: Fields, name: string): string {
-  const value = fields[name];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-export function requireText(fields: Fields, name: string, missingMsg: string): string {
-  const value = textField(fields, name);
-  if (!value) throw new ApiError(missingMsg);
-  return value;
-}
-
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
@@ -95,8 +56,8 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   return reply.code(200).type('application/json; charset=utf-8').send(envelope);
 }
 
-/** Sent with every HTML page: scripts only from our own origin. */
+/** Sent with every HTML page: scripts only from our own origin, framed only by our own pages. */
 export const PAGE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; " +
   "media-src 'self' blob: http: https:; connect-src 'self' ws: wss: http: https:; frame-src 'self'; object-src 'none'; " +
-  "base-uri 'self'; form-action 'self'";
+  "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";

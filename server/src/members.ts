@@ -1,11 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { existsSync, unlinkSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
-import type { ServerContext } from './context.js';
-import { absoluteUrl } from './http.js';
+import type { AccountAccess } from './access.js';
+import type { LoginGuard } from './auth.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db/index.js';
 import { qrPng, userQrText } from './qr.js';
-import { DEFAULT_AVATAR_PATH, findUpload, storeBuffer, uploadsDir } from './uploads.js';
+import { prepareAll } from './statements.js';
+import { DEFAULT_AVATAR_PATH, type UploadStore } from './uploads.js';
 
 export interface MemberRow {
   id: number;
@@ -23,6 +23,7 @@ export interface MemberRow {
   app_msg: number;
   join_group: number;
   ewm: string | null;
+  sig_generation: number;
   deleted_at: number | null;
   created_at: number;
   updated_at: number;
@@ -57,43 +58,6 @@ export class MemberCounts {
   }
 }
 
-export function findMemberByPhone(ctx: ServerContext, phone: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM members WHERE phone = ? AND deleted_at IS NULL').get(phone) as
-    | MemberRow
-    | undefined;
-}
-
-export function findMemberByAccountId(ctx: ServerContext, accountId: string): MemberRow | undefined {
-  return ctx.db.prepare('SELECT * FROM members WHERE account_id = ? AND deleted_at IS NULL').get(accountId) as
-    | MemberRow
-    | undefined;
-}
-
-export function phoneTaken(ctx: ServerContext, phone: string): boolean {
-  return ctx.db.prepare('SELECT 1 FROM members WHERE phone = ?').get(phone) !== undefined;
-}
-
-/** Eight random digits: the IM user id, which must not reveal how many members there are. */
-function newAccountId(ctx: ServerContext): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM members WHERE account_id = ?');
-  for (;;) {
-    const candidate = String(randomInt(10_000_000, 100_000_000));
-    if (taken.get(candidate) === undefined) return candidate;
-  }
-}
-
-export function createMember(ctx: ServerContext, phone: string, passwordHash: string): MemberRow {
-  const now = ctx.clock.now();
-  const accountId = newAccountId(ctx);
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO members (account_id, phone, password_hash, nickname, avatar, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(accountId, phone, passwordHash, `用户${accountId.slice(-4)}`, DEFAULT_AVATAR_PATH, now, now);
-  return ctx.db.prepare('SELECT * FROM members WHERE id = ?').get(info.lastInsertRowid) as MemberRow;
-}
-
 /** Whole years since a `yyyy-mm-dd` birthday on the China Standard Time calendar; 0 when unknown. */
 export function ageFrom(birthday: string, now: number): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
@@ -106,47 +70,84 @@ export function ageFrom(birthday: string, now: number): number {
   return age > 0 ? age : 0;
 }
 
-/** The stored name of the member's QR picture, made on first need. */
-export async function ensureQrPicture(ctx: ServerContext, member: MemberRow): Promise<string> {
-  if (member.ewm && findUpload(ctx, member.ewm)) return member.ewm;
-  const stored = storeBuffer(ctx, await qrPng(userQrText(member.account_id)), member.id);
-  const claimed = ctx.db
-    .prepare('UPDATE members SET ewm = ? WHERE id = ? AND ewm IS ?')
-    .run(stored.name, member.id, member.ewm).changes;
-  if (claimed === 1) return stored.name;
-  // Another request made one at the same time: keep theirs, drop ours.
-  ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(stored.id);
-  const path = join(uploadsDir(ctx), stored.path);
-  if (existsSync(path)) unlinkSync(path);
-  return (ctx.db.prepare('SELECT ewm FROM members WHERE id = ?').pluck().get(member.id) as string | null) ?? stored.name;
-}
+/** The member records: lookups, registration, password and deletion. */
+export class MemberStore {
+  private readonly q;
 
-/** The `userInfo` record of the signed-in member. */
-export async function userInfo(req: FastifyRequest, member: MemberRow): Promise<Record<string, unknown>> {
-  const ctx = req.server.ctx;
-  const ewm = await ensureQrPicture(ctx, member);
-  const count = (name: MemberCount) => ctx.counts.get(name, member);
-  return {
-    id: member.id,
-    account_id: member.account_id,
-    nickname: member.nickname,
-    avatar: member.avatar,
-    avatar_url: absoluteUrl(req, member.avatar || DEFAULT_AVATAR_PATH),
-    phone: member.phone ?? '',
-    note: member.note,
-    sex: member.sex,
-    age: ageFrom(member.birthday, ctx.clock.now()),
-    birthday: member.birthday,
-    ipaddress: member.ipaddress,
-    ewm: absoluteUrl(req, `/uploads/${ewm}`),
-    group_num: count('group_num'),
-    friend_num: count('friend_num'),
-    qun_num: count('qun_num'),
-    tongzhi_num_notread: count('tongzhi_num_notread'),
-    password: member.password_hash ? 1 : 0,
-    online_state: member.online_state,
-    app_msg: member.app_msg,
-    join_group: member.join_group,
-    is_ip: member.is_ip,
-  };
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly uploads: UploadStore,
+    private readonly access: AccountAccess,
+    private readonly logins: LoginGuard,
+  ) {
+    this.q = prepareAll(db, {
+      byPhone: 'SELECT * FROM members WHERE phone = ? AND deleted_at IS NULL',
+      byAccountId: 'SELECT * FROM members WHERE account_id = ? AND deleted_at IS NULL',
+      byId: 'SELECT * FROM members WHERE id = ?',
+      phoneTaken: 'SELECT 1 FROM members WHERE phone = ?',
+      accountIdTaken: 'SELECT 1 FROM members WHERE account_id = ?',
+      insert: `INSERT INTO members (account_id, phone, password_hash, nickname, avatar, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      setPassword: 'UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?',
+      markDeleted: 'UPDATE members SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+      claimEwm: 'UPDATE members SET ewm = ? WHERE id = ? AND ewm IS ?',
+      ewm: 'SELECT ewm FROM members WHERE id = ?',
+    });
+    this.q.ewm.pluck();
+  }
+
+  byPhone(phone: string): MemberRow | undefined {
+    return this.q.byPhone.get(phone) as MemberRow | undefined;
+  }
+
+  byAccountId(accountId: string): MemberRow | undefined {
+    return this.q.byAccountId.get(accountId) as MemberRow | undefined;
+  }
+
+  /** Also true for the phone of a deleted account: its number stays taken. */
+  phoneTaken(phone: string): boolean {
+    return this.q.phoneTaken.get(phone) !== undefined;
+  }
+
+  /** Eight random digits: the IM user id, which must not reveal how many members there are. */
+  private newAccountId(): string {
+    for (;;) {
+      const candidate = String(randomInt(10_000_000, 100_000_000));
+      if (this.q.accountIdTaken.get(candidate) === undefined) return candidate;
+    }
+  }
+
+  create(phone: string, passwordHash: string): MemberRow {
+    const now = this.clock.now();
+    const accountId = this.newAccountId();
+    const info = this.q.insert.run(accountId, phone, passwordHash, `用户${accountId.slice(-4)}`, DEFAULT_AVATAR_PATH, now, now);
+    return this.q.byId.get(info.lastInsertRowid) as MemberRow;
+  }
+
+  /** A new password signs out whoever knew the old one, over HTTP and IM. */
+  setPassword(member: MemberRow, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.q.setPassword.run(passwordHash, this.clock.now(), member.id);
+      if (member.phone) this.logins.clear(member.phone);
+    })();
+    this.access.revoke(member);
+  }
+
+  /** Account deletion: the record stays for history, every way in ends. */
+  markDeleted(member: MemberRow): void {
+    const now = this.clock.now();
+    this.q.markDeleted.run(now, now, member.id);
+    this.access.revoke(member);
+  }
+
+  /** The stored name of the member's QR picture, made on first need. */
+  async ensureQrPicture(member: MemberRow): Promise<string> {
+    if (member.ewm && this.uploads.find(member.ewm)) return member.ewm;
+    const stored = this.uploads.storeBuffer(await qrPng(userQrText(member.account_id)), member.id);
+    if (this.q.claimEwm.run(stored.name, member.id, member.ewm).changes === 1) return stored.name;
+    // Another request made one at the same time: keep theirs, drop ours.
+    this.uploads.remove(stored);
+    return (this.q.ewm.get(member.id) as string | null) ?? stored.name;
+  }
 }

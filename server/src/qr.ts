@@ -1,12 +1,6 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import jpeg from 'jpeg-js';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { Worker } from 'node:worker_threads';
 import QRCode from 'qrcode';
-
-/** Pictures above this many pixels are not decoded: the raw bitmap would not fit a sane budget. */
-const MAX_PIXELS = 40_000_000;
 
 export interface QrPayload {
   id: string;
@@ -23,45 +17,107 @@ export function qrPng(text: string): Promise<Buffer> {
   return QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
 }
 
-interface Bitmap {
-  data: Uint8ClampedArray;
-  width: number;
-  height: number;
+/** What a recognition came to: the text, no code found, or why it was not tried to the end. */
+export type QrOutcome =
+  | { result: 'text'; text: string }
+  | { result: 'none' }
+  | { result: 'too-large' }
+  | { result: 'timeout' }
+  | { result: 'busy' };
+
+interface Job {
+  id: number;
+  path: string;
+  mime: string;
+  resolve(outcome: QrOutcome): void;
 }
 
-function pngSize(buf: Buffer): [number, number] | null {
-  // IHDR is always the first chunk: width and height right after its type.
-  if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return null;
-  return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+/** Read at each job, so a changed setting applies to the next one. */
+export interface QrDecoderOptions {
+  qrMaxPixels: number;
+  qrTimeoutMs: number;
 }
 
-function decodeBitmap(buf: Buffer, mime: string): Bitmap | null {
-  if (mime === 'image/png') {
-    const size = pngSize(buf);
-    if (!size || size[0] * size[1] > MAX_PIXELS) return null;
-    const png = PNG.sync.read(buf);
-    return { data: new Uint8ClampedArray(png.data.buffer, png.data.byteOffset, png.data.length), width: png.width, height: png.height };
-  }
-  if (mime === 'image/jpeg') {
-    const img = jpeg.decode(buf, {
-      useTArray: true,
-      formatAsRGBA: true,
-      maxResolutionInMP: MAX_PIXELS / 1_000_000,
-      maxMemoryUsageInMB: 512,
+/** Jobs waiting behind the running one; more are answered `busy`. */
+const MAX_QUEUED = 8;
+
+const WORKER_URL = new URL('./qr-worker.mjs', import.meta.url);
+
+/**
+ * Recognises QR codes in stored pictures on a worker thread, one at a time.
+ * A job that runs over its time is stopped by ending the worker; the next
+ * job gets a new one.
+ */
+export class QrDecoder {
+  private worker: Worker | null = null;
+  private running: (Job & { timer: NodeJS.Timeout }) | null = null;
+  private readonly queue: Job[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly options: QrDecoderOptions,
+  ) {}
+
+  decode(path: string, mime: string): Promise<QrOutcome> {
+    if (this.closed) return Promise.resolve({ result: 'busy' });
+    if (this.queue.length >= MAX_QUEUED) return Promise.resolve({ result: 'busy' });
+    return new Promise((resolve) => {
+      this.queue.push({ id: this.nextId++, path: join(this.dir, path), mime, resolve });
+      this.pump();
     });
-    return { data: new Uint8ClampedArray(img.data.buffer, img.data.byteOffset, img.data.length), width: img.width, height: img.height };
   }
-  return null;
-}
 
-/** The text of the QR code in a stored picture, or null when none is found or the picture cannot be read. */
-export async function decodeQrFile(dir: string, path: string, mime: string): Promise<string | null> {
-  try {
-    const bitmap = decodeBitmap(await readFile(join(dir, path)), mime);
-    if (!bitmap) return null;
-    const found = jsQR(bitmap.data, bitmap.width, bitmap.height);
-    return found && found.data ? found.data : null;
-  } catch {
-    return null;
+  private spawn(): Worker {
+    const worker = new Worker(WORKER_URL);
+    worker.unref();
+    worker.on('message', (answer: QrOutcome & { id: number }) => {
+      const job = this.running;
+      if (!job || job.id !== answer.id) return;
+      const { id: _id, ...outcome } = answer;
+      this.finish(outcome);
+    });
+    const gone = () => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      this.finish({ result: 'none' });
+    };
+    worker.on('error', gone);
+    worker.on('exit', gone);
+    return worker;
+  }
+
+  private pump(): void {
+    if (this.running || this.closed) return;
+    const job = this.queue.shift();
+    if (!job) return;
+    this.worker ??= this.spawn();
+    const timer = setTimeout(() => {
+      const worker = this.worker;
+      this.worker = null;
+      void worker?.terminate();
+      this.finish({ result: 'timeout' });
+    }, this.options.qrTimeoutMs);
+    this.running = { ...job, timer };
+    this.worker.postMessage({ id: job.id, path: job.path, mime: job.mime, maxPixels: this.options.qrMaxPixels });
+  }
+
+  private finish(outcome: QrOutcome): void {
+    const job = this.running;
+    if (!job) return;
+    this.running = null;
+    clearTimeout(job.timer);
+    job.resolve(outcome);
+    this.pump();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.resolve({ result: 'busy' });
+    const worker = this.worker;
+    this.worker = null;
+    this.finish({ result: 'busy' });
+    await worker?.terminate();
   }
 }

@@ -3,9 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { LoginReply } from './api/index/account.js';
+import type { UploadReply } from './api/common/upload.js';
+import type { UserInfo } from './api/user/profile.js';
 import { buildServer, type BuiltServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { Envelope } from './http.js';
+import type { SettingsRecord } from './seed/defaults.js';
 import type { SmsEvent } from './sms.js';
 
 export interface SentSms {
@@ -14,17 +18,54 @@ export interface SentSms {
   code: string;
 }
 
+/** The `data` of each endpoint's success, for the tests that read it. */
+export interface ReplyData {
+  '/api/index/password_login': LoginReply;
+  '/api/index/get_setting': SettingsRecord;
+  '/api/index/article': { title: string; content: string };
+  '/api/index/shibie_ercode': { content: string } | null;
+  '/api/common/upload': UploadReply;
+  '/api/user/index': UserInfo;
+  '/api/user/ip_add': { ipaddress: string };
+  '/api/member/sign': { sign: string; member_id: string; account_id: string };
+  '/api/member/three_jiehe': Record<string, number>;
+  '/api/other/get_pop': { title: string; content: string } | [];
+  '/api/other/get_senwords': { words: string };
+}
+
+export type DataOf<P extends string> = P extends keyof ReplyData ? ReplyData[P] : unknown;
+
+export interface PostOptions {
+  /** Urlencoded fields instead of JSON. */
+  form?: boolean;
+  host?: string;
+  /** The client's address, for the limits per client; 127.0.0.1 when not given. */
+  ip?: string;
+}
+
 export interface TestServer extends BuiltServer {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
   sms: SentSms[];
   /** POST with JSON fields (or urlencoded with `form`); returns the envelope. */
-  post<T = any>(path: string, fields?: Record<string, unknown>, opts?: { form?: boolean; host?: string }): Promise<Envelope<T>>;
+  post<P extends string>(path: P, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<DataOf<P>>>;
   /** The last code sent to a phone for an event. */
   codeFor(phone: string, event: SmsEvent): string;
   /** Registers and signs in a member. */
   signUp(phone: string, password?: string): Promise<{ token: string; account_id: string; password: string }>;
   close(): Promise<void>;
+}
+
+/** A multipart body as a browser sends it: fields, then an optional file in "file". */
+export async function multipartBody(
+  fields: Record<string, string>,
+  file?: { data: Buffer; name: string; type: string },
+): Promise<{ headers: Record<string, string>; payload: Buffer }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
+  const req = new Request('http://x/', { method: 'POST', body: form });
+  return { headers: { 'content-type': req.headers.get('content-type')!, host: 'tovalin.test:8080' }, payload: Buffer.from(await req.arrayBuffer()) };
 }
 
 let phoneSeq = 0;
@@ -48,7 +89,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     smsSender: { send: (phone, event, code) => void sms.push({ phone, event, code }) },
   });
 
-  const post: TestServer['post'] = async (path, fields = {}, opts = {}) => {
+  const post = async <P extends string>(
+    path: P,
+    fields: Record<string, unknown> = {},
+    opts: PostOptions = {},
+  ): Promise<Envelope<DataOf<P>>> => {
     const headers: Record<string, string> = { host: opts.host ?? 'tovalin.test:8080' };
     let payload: string;
     if (opts.form) {
@@ -58,9 +103,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       headers['content-type'] = 'application/json';
       payload = JSON.stringify(fields);
     }
-    const res = await built.app.inject({ method: 'POST', url: path, headers, payload });
+    const res = await built.app.inject({ method: 'POST', url: path, headers, payload, remoteAddress: opts.ip });
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
-    return res.json();
+    return res.json<Envelope<DataOf<P>>>();
   };
 
   const codeFor = (phone: string, event: SmsEvent) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyUserSig } from '../im/usersig.js';
 import { SMS_CODE_TTL_MS, stdoutSmsSender } from '../sms.js';
-import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
+import { multipartBody, nextPhone, startTestServer, type TestServer } from '../test-support.js';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -156,8 +156,9 @@ describe('password_login', () => {
   });
 
   it.each([
-    ['an unknown phone', () => nextPhone(), 'secret123', '该手机号未注册'],
-    ['a wrong password', (p: string) => p, 'secret124', '密码错误'],
+    // One text for both: the answer does not tell which phones are registered.
+    ['an unknown phone', () => nextPhone(), 'secret123', '手机号或密码错误'],
+    ['a wrong password', (p: string) => p, 'secret124', '手机号或密码错误'],
     ['no password', (p: string) => p, '', '请输入密码'],
     ['a malformed phone', () => '12345', 'secret123', '请输入正确的手机号'],
   ])('refuses %s', async (_case, phoneOf, password, msg) => {
@@ -178,7 +179,7 @@ describe('password_login', () => {
     // A success in between starts the count again.
     for (let i = 0; i < 4; i++) await attempt('wrong-pass');
     expect((await attempt(password)).code).toBe(1);
-    for (let i = 0; i < 4; i++) expect((await attempt('wrong-pass')).msg).toBe('密码错误');
+    for (let i = 0; i < 4; i++) expect((await attempt('wrong-pass')).msg).toBe('手机号或密码错误');
 
     expect((await attempt('wrong-pass')).msg).toBe('密码错误次数过多，请10分钟后再试');
     const locked = await attempt(password);
@@ -198,7 +199,7 @@ describe('findpwd', () => {
     const sms_code = s.codeFor(phone, 'findpwd');
     expect(await s.post('/api/index/findpwd', { phone, sms_code, password: 'newpass1' })).toMatchObject({ code: 1 });
 
-    expect((await s.post('/api/index/password_login', { phone, password: 'secret123' })).msg).toBe('密码错误');
+    expect((await s.post('/api/index/password_login', { phone, password: 'secret123' })).msg).toBe('手机号或密码错误');
     expect((await s.post('/api/index/password_login', { phone, password: 'newpass1' })).code).toBe(1);
     expect((await s.post('/api/user/index', { token })).code).toBe(3);
     expect((await s.post('/api/index/findpwd', { phone, sms_code, password: 'newpass2' })).code).toBe(0);
@@ -220,21 +221,14 @@ describe('findpwd', () => {
 });
 
 describe('session token', () => {
-  it('is read from a JSON, form or multipart body and from the query', async () => {
+  it('is read from a JSON, form or multipart body, never from the query', async () => {
     const { token, account_id } = await s.signUp(nextPhone());
     expect((await s.post('/api/user/index', { token })).data.account_id).toBe(account_id);
     expect((await s.post('/api/user/index', { token }, { form: true })).data.account_id).toBe(account_id);
+    // A token in the URL ends up in logs and referrers.
     const query = await s.app.inject({ method: 'POST', url: `/api/user/index?token=${token}` });
-    expect(query.json().data.account_id).toBe(account_id);
-    const form = new FormData();
-    form.append('token', token);
-    const req = new Request('http://x/', { method: 'POST', body: form });
-    const multipart = await s.app.inject({
-      method: 'POST',
-      url: '/api/user/index',
-      headers: { 'content-type': req.headers.get('content-type')! },
-      payload: Buffer.from(await req.arrayBuffer()),
-    });
+    expect(query.json()).toMatchObject({ code: 3 });
+    const multipart = await s.app.inject({ method: 'POST', url: '/api/user/index', ...(await multipartBody({ token })) });
     expect(multipart.json().data.account_id).toBe(account_id);
   });
 

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -34,6 +34,14 @@ describe('get_setting', () => {
       is_force_update: 0,
     });
     expect(reply.data.map_key).not.toBe('');
+  });
+
+  it('seeds the error table with the texts the app shows for the same codes when the table has none', async () => {
+    const appTexts = readFileSync(new URL('../../../app/src/api/chatErrorTexts.ts', import.meta.url), 'utf8');
+    const builtIn = new Map([...appTexts.matchAll(/^\s*(\d+): '([^']*)',$/gm)].map((m) => [Number(m[1]), m[2]]));
+    const seeded = (await s.post('/api/index/get_setting')).data.error;
+    expect(seeded.length).toBeGreaterThan(0);
+    for (const { id, name } of seeded) expect([id, name]).toEqual([id, builtIn.get(id)]);
   });
 
   it('follows edits of settings.json, keeps the last good record on a broken edit', async () => {
@@ -165,7 +173,7 @@ describe('user/ip_add', () => {
 });
 
 describe('member/three_jiehe', () => {
-  it('answers the pending counts, 0 until a subsystem defines its counter', async () => {
+  it('answers the pending counts, 0 until a counter is defined for them', async () => {
     const { token } = await s.signUp(nextPhone());
     expect((await s.post('/api/member/three_jiehe', { token })).data).toEqual({
       friend_shenqing_list_num: 0,

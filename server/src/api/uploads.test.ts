@@ -3,23 +3,15 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
+import { multipartBody, nextPhone, startTestServer, type TestServer } from '../test-support.js';
 
 let s: TestServer;
 afterEach(async () => {
   await s?.close();
 });
 
-async function multipart(fields: Record<string, string>, file?: { data: Buffer; name: string; type: string }) {
-  const form = new FormData();
-  for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append('file', new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
-  const req = new Request('http://x/', { method: 'POST', body: form });
-  return { headers: { 'content-type': req.headers.get('content-type')!, host: 'tovalin.test:8080' }, payload: Buffer.from(await req.arrayBuffer()) };
-}
-
 async function upload(data: Buffer, name = 'x.bin', type = 'application/octet-stream', fields: Record<string, string> = {}) {
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipart(fields, { data, name, type })) });
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipartBody(fields, { data, name, type })) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -41,7 +33,7 @@ const MEDIA: [string, Buffer, string][] = [
 ];
 
 function storedFiles(): string[] {
-  return readdirSync(s.ctx.uploadsDir).filter((n) => n !== 'default-avatar.png');
+  return readdirSync(s.ctx.uploads.dir).filter((n) => n !== 'default-avatar.png');
 }
 
 describe('common/upload', () => {
@@ -104,7 +96,7 @@ describe('common/upload', () => {
 
   it('refuses a request without a file', async () => {
     s = await startTestServer();
-    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipart({ token: 'x' })) });
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipartBody({ token: 'x' })) });
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null });
     expect(await s.post('/api/common/upload', { file: 'abc' })).toEqual({ code: 0, msg: '请选择要上传的文件', data: null });
   });

@@ -97,9 +97,12 @@ export class LocalDelivery implements Delivery {
     }
   }
 
-  /** Closes every socket (server shutdown). */
-  closeAll(): void {
-    for (const list of [...this.sockets.values()]) for (const s of [...list]) s.terminate();
-    this.sockets.clear();
+  /** Closes every socket of a user (their sign-in was revoked). */
+  closeUser(userID: string, code: number, reason: string): void {
+    for (const s of [...(this.sockets.get(userID) ?? [])]) {
+      s.closed = true;
+      s.close(code, reason);
+      this.remove(s);
+    }
   }
 }

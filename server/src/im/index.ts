@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.js';
 import { registerImFiles, type FileLimits } from './files.js';
+import { ImClose } from './protocol.js';
 import { ImService, type ImServiceOptions } from './service.js';
 import { registerImSocket } from './socket.js';
 
@@ -43,7 +44,10 @@ export async function registerImService(app: FastifyInstance, ctx: ServerContext
 
   const prune = setInterval(() => service.pruneEvents(), EVENT_PRUNE_MS);
   prune.unref();
+  // A password reset or change, or account deletion, ends the account's open sockets too.
+  const stopRevoked = ctx.access.onRevoked((accountId) => service.delivery.closeUser(accountId, ImClose.LOGIN, 'signed out'));
   app.addHook('onClose', async () => {
+    stopRevoked();
     clearInterval(prune);
   });
 

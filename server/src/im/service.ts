@@ -117,11 +117,14 @@ export class ImService {
       throw new ImError(ImCode.SIG_INVALID, '用户签名无效');
     }
     const now = this.now();
-    if (!verifyUserSig(config.secret, config.imAppId, userID, userSig, now)) {
+    const generation = this.ctx.access.sigGeneration(userID);
+    if (!verifyUserSig(config.secret, config.imAppId, userID, userSig, now, generation)) {
       const expiry = Number(/^(\d{1,15})\./.exec(userSig)?.[1] ?? NaN);
       // A signature that would verify before its expiry is a genuine, expired one.
       const expired =
-        Number.isFinite(expiry) && expiry * 1000 <= now && verifyUserSig(config.secret, config.imAppId, userID, userSig, expiry * 1000 - 1000);
+        Number.isFinite(expiry) &&
+        expiry * 1000 <= now &&
+        verifyUserSig(config.secret, config.imAppId, userID, userSig, expiry * 1000 - 1000, generation);
       throw expired ? new ImError(ImCode.SIG_EXPIRED, '用户签名已过期，请重新登录') : new ImError(ImCode.SIG_INVALID, '用户签名无效');
     }
     if (userID === SYSTEM_ACCOUNT || !this.rooms.core.rows.userExists(userID)) throw new ImError(ImCode.USER_UNKNOWN, '用户不存在');

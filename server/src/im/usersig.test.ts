@@ -25,4 +25,13 @@ describe('user signatures', () => {
   ])('refuse %s', (_case, secret, appId, userId, candidate) => {
     expect(verifyUserSig(secret, appId, userId, candidate, NOW)).toBe(false);
   });
+
+  it('verify only under the generation they were issued with', () => {
+    const later = issueUserSig('secret-a', 1600000001, '12345678', 3600, NOW, 2);
+    expect(verifyUserSig('secret-a', 1600000001, '12345678', later, NOW, 2)).toBe(true);
+    for (const generation of [0, 1, 3]) {
+      expect(verifyUserSig('secret-a', 1600000001, '12345678', later, NOW, generation)).toBe(false);
+    }
+    expect(verifyUserSig('secret-a', 1600000001, '12345678', sig, NOW, 1)).toBe(false);
+  });
 });

@@ -45,10 +45,11 @@ export function defaultSettings(imAppId: number, pushKey: string): SettingsRecor
     sdk_appid: imAppId,
     sdk_key: pushKey,
     map_key: 'tovalin-local-map',
+    // The same texts as the app's built-in ones, which an operator may change here.
     error: [
-      { id: 10017, name: '您已被管理员禁言，暂时无法发言' },
-      { id: 80001, name: '消息中包含敏感内容，发送失败' },
-      { id: 80004, name: '图片中包含敏感内容，发送失败' },
+      { id: 10017, name: '您已被管理员禁言，请联系管理员解除' },
+      { id: 80001, name: '消息或者资料中文本存在敏感内容,发送失败' },
+      { id: 80004, name: '消息中图片存在敏感内容,发送失败' },
     ],
     success: [{ id: 1, name: '操作成功' }],
     is_show_fraud_notice: 1,

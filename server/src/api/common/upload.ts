@@ -1,0 +1,63 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { absoluteUrl, ApiError, ok, type Envelope } from '../../http.js';
+import { NO_FILE_MSG, UPLOAD_LIMIT_MSG, type UploadRow } from '../../uploads.js';
+import { multipartFailure } from '../../body.js';
+
+export interface UploadReply {
+  url: string;
+  fullurl: string;
+}
+
+/**
+ * `/api/common/upload`: one picture or video in the multipart field "file".
+ * The app sends no session, so the limits are per client: files and bytes
+ * in a window. An upload nothing keeps is deleted after a day.
+ */
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const { uploads, limits } = ctx;
+
+  app.post('/api/common/upload', { config: { public: true, rawMultipart: true } }, async (req): Promise<Envelope<UploadReply>> => {
+    if (!req.isMultipart()) throw new ApiError(NO_FILE_MSG);
+    const client = req.ip;
+    if (!limits.uploadFilesPerClient.take(client)) throw new ApiError(UPLOAD_LIMIT_MSG);
+    const fields: Record<string, unknown> = {};
+    let stored: UploadRow | null = null;
+    let refusal: unknown = null;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'field') {
+          fields[part.fieldname] = part.value;
+          continue;
+        }
+        if (part.fieldname !== 'file' || stored || refusal) {
+          for await (const _chunk of part.file) {
+            // Only the first "file" part is kept.
+          }
+          continue;
+        }
+        try {
+          stored = await uploads.receive(part.file, {
+            memberId: null,
+            byteBudget: limits.uploadBytesPerClient.remaining(client),
+          });
+        } catch (err) {
+          // Keep reading: the reply goes out once the client has sent everything.
+          refusal = err;
+        }
+      }
+    } catch (err) {
+      if (stored) uploads.remove(stored);
+      throw multipartFailure(err, uploads.videoTooLargeMsg());
+    }
+    if (!stored) limits.uploadFilesPerClient.refund(client);
+    if (refusal) throw refusal;
+    if (!stored) throw new ApiError(NO_FILE_MSG);
+    limits.uploadBytesPerClient.add(client, stored.size);
+    // A token, when one comes along, records who uploaded.
+    const member = ctx.sessions.memberFor(typeof fields.token === 'string' ? fields.token.trim() : '');
+    if (member) uploads.setMember(stored, member.id);
+    const url = `/uploads/${stored.name}`;
+    return ok({ url, fullurl: absoluteUrl(req, url) }, '上传成功');
+  });
+};
