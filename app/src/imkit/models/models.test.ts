@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { messageRecord } from '@/testing/imSocket';
+import { conversationRecord, messageRecord } from '@/testing/imSocket';
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
 import type { ImConversationData, ImLastMessage, ImMessageData, MessagePayload } from '../client/types';
@@ -37,21 +37,7 @@ function last(over: Partial<ImLastMessage> = {}): ImLastMessage {
 }
 
 function conversation(over: Partial<ImConversationData> = {}): ConversationModel {
-  return new ConversationModel({
-    conversationID: 'C2Cbob',
-    type: 'C2C',
-    unreadCount: 0,
-    isPinned: false,
-    isMuted: false,
-    messageRemindType: 'AcceptAndNotify',
-    groupAtInfoList: [],
-    operationType: 0,
-    lastMessage: null,
-    userProfile: { userID: 'bob', nick: 'Bob', avatar: '/b.png' },
-    remark: '',
-    peerReadSequence: 0,
-    ...over,
-  });
+  return new ConversationModel({ ...conversationRecord('C2Cbob', { userProfile: { userID: 'bob', nick: 'Bob', avatar: '/b.png' } }), ...over });
 }
 
 describe('ConversationModel', () => {
