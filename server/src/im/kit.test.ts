@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { ImClient, type WebSocketCtor } from '../../../app/src/imkit/client/index.js';
+import { ImClient, type ImMessageData, type WebSocketCtor } from '../../../app/src/imkit/client/index.js';
 import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
 import { sigFor } from './test-client.js';
 
@@ -52,8 +52,8 @@ describe('the kit over real sockets', () => {
     const b = await signedIn(bob);
     const received: string[] = [];
     b.on('message', (e) => {
-      if (e.message.from !== alice) return;
-      received.push(e.message.payload.text);
+      if (e.message?.from !== alice) return;
+      received.push(String(e.message.payload.text));
       if (received.length === 300) b.dropConnection();
     });
     let answered = 0;
@@ -77,7 +77,7 @@ describe('the kit over real sockets', () => {
   it('uploads a file with progress and sends it as a file message', async () => {
     const a = await signedIn(alice);
     const b = await signedIn(bob);
-    const got = new Promise<any>((resolve) => b.on('message', (e) => e.message.type === 'FileElem' && resolve(e.message)));
+    const got = new Promise<ImMessageData>((resolve) => b.on('message', (e) => e.message?.type === 'FileElem' && resolve(e.message)));
     const progress: number[] = [];
     const m = a.createFileMessage({
       to: bob,

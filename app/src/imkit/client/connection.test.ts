@@ -1,34 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImConnection, backoffDelay, type WebSocketLike } from './connection';
+import { ScriptedImService, messageRecord, type ScriptedSocket } from '@/testing/imSocket';
+import { ImConnection, backoffDelay } from './connection';
 
 // Sockets whose "service" the test plays by hand.
-const sockets: Fake[] = [];
-class Fake implements WebSocketLike {
-  readyState = 0;
-  sent: any[] = [];
-  onopen: ((ev: any) => void) | null = null;
-  onmessage: ((ev: { data: any }) => void) | null = null;
-  onclose: ((ev: any) => void) | null = null;
-  onerror: ((ev: any) => void) | null = null;
-  constructor(readonly url: string) {
-    sockets.push(this);
-    setTimeout(() => {
-      this.readyState = 1;
-      this.onopen?.({});
-    });
-  }
-  send(text: string) {
-    this.sent.push(JSON.parse(text));
-  }
-  push(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  close() {
-    if (this.readyState === 3) return;
-    this.readyState = 3;
-    setTimeout(() => this.onclose?.({}));
-  }
-}
+const service = new ScriptedImService({ answers: false });
+const sockets = service.sockets;
+const text = (ID: string) => ({ message: { ID, type: 'TextElem', to: 'bob', conversationType: 'C2C', payload: { text: 'x' } } });
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until(cond: () => boolean): Promise<void> {
@@ -39,20 +16,23 @@ async function until(cond: () => boolean): Promise<void> {
 function connection(events: [string, number][] = [], extra: Partial<ConstructorParameters<typeof ImConnection>[0]> = {}) {
   return new ImConnection({
     url: 'ws://im.test/im',
-    WebSocket: Fake,
+    WebSocket: service.WebSocket,
     appId: 1,
     userID: 'me',
     userSig: 'sig',
     backoffBaseMs: 5,
     backoffMaxMs: 20,
-    onEvent: (kind, _data, seq) => events.push([kind, seq]),
+    onEvent: (e) => events.push([e.kind, e.seq]),
     ...extra,
   });
 }
 
-async function signIn(s: Fake, seq: number) {
+const accepted = (seq: number) => ({ t: 'login', ok: true, userID: 'me', seq, resync: false, serverTime: 0, heartbeatMs: 25_000 }) as const;
+const event = (seq: number) => ({ t: 'ev', seq, kind: 'conversationDeleted', data: { conversationID: 'C2Cbob', totalUnreadCount: 0 } }) as const;
+
+async function signIn(s: ScriptedSocket, seq: number) {
   await until(() => s.sent.some((f) => f.t === 'login'));
-  s.push({ t: 'login', ok: true, userID: 'me', seq, resync: false });
+  s.push(accepted(seq));
 }
 
 afterEach(() => {
@@ -73,26 +53,27 @@ describe('ImConnection', () => {
     const started = c.start();
     await signIn(sockets[0], 10);
     await started;
-    sockets[0].push({ t: 'ev', seq: 11, kind: 'message', data: {} });
-    const send = c.request('sendMessage', { message: { ID: 'x' } }, { retry: true });
-    const read = c.request('setMessageRead', {}, { retry: false });
-    await until(() => sockets[0].sent.filter((f) => f.t === 'req').length === 2);
+    sockets[0].push(event(11));
+    const send = c.request('sendMessage', text('x-message-1'), { retry: true });
+    const read = c.request('setMessageRead', { conversationID: 'C2Cbob' }, { retry: false });
+    await until(() => sockets[0].requests().length === 2);
     sockets[0].close();
     await expect(read).rejects.toMatchObject({ code: 2800 });
     await until(() => sockets.length === 2);
     await until(() => sockets[1].sent.some((f) => f.t === 'login'));
     expect(sockets[1].sent[0]).toMatchObject({ t: 'login', lastSeq: 11 });
-    sockets[1].push({ t: 'login', ok: true, userID: 'me', seq: 13, resync: false });
-    sockets[1].push({ t: 'ev', seq: 11, kind: 'message', data: {} });
-    sockets[1].push({ t: 'ev', seq: 12, kind: 'message', data: {} });
-    await until(() => sockets[1].sent.some((f) => f.t === 'req'));
-    const again = sockets[1].sent.find((f) => f.t === 'req');
-    expect(again).toMatchObject({ op: 'sendMessage', data: { message: { ID: 'x' } } });
-    sockets[1].push({ t: 'res', id: again.id, ok: true, data: { done: 1 } });
-    await expect(send).resolves.toEqual({ done: 1 });
+    sockets[1].push(accepted(13));
+    sockets[1].push(event(11));
+    sockets[1].push(event(12));
+    await until(() => sockets[1].requests().length > 0);
+    const again = sockets[1].requests()[0];
+    expect(again).toMatchObject({ op: 'sendMessage', data: { message: { ID: 'x-message-1' } } });
+    const stored = { message: messageRecord({ ID: 'x-message-1', flow: 'out' }) };
+    sockets[1].push({ t: 'res', id: again.id, ok: true, data: stored });
+    await expect(send).resolves.toEqual(stored);
     expect(events).toEqual([
-      ['message', 11],
-      ['message', 12],
+      ['conversationDeleted', 11],
+      ['conversationDeleted', 12],
     ]);
     c.stop();
   });
@@ -102,7 +83,7 @@ describe('ImConnection', () => {
     const started = c.start();
     await signIn(sockets[0], 5);
     await started;
-    sockets[0].push({ t: 'ev', seq: 7, kind: 'message', data: {} });
+    sockets[0].push(event(7));
     await until(() => sockets.length === 2);
     await until(() => sockets[1].sent.length > 0);
     expect(sockets[1].sent[0]).toMatchObject({ t: 'login', lastSeq: 5 });

@@ -1,23 +1,33 @@
 // One signed-in connection to the IM service: sign-in, requests and replies,
 // numbered events, heartbeats and reconnects. Nothing here knows the app's
 // platform, so it runs in a browser and in Node alike.
+import {
+  ImCode,
+  type ClientFrame,
+  type EphemeralFrame,
+  type EventFrame,
+  type ImOperation,
+  type OpReply,
+  type OpRequest,
+  type ServerFrame,
+} from '@tovalin/protocol';
 
 /** The part of a WebSocket this connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onopen: ((ev: object) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: object) => void) | null;
+  onerror: ((ev: object) => void) | null;
 }
 export type WebSocketCtor = new (url: string) => WebSocketLike;
 
 export const ClientCode = {
-  DISCONNECTED: 2800,
-  TIMEOUT: 2801,
-  NOT_LOGGED_IN: 6014,
+  DISCONNECTED: ImCode.DISCONNECTED,
+  TIMEOUT: ImCode.TIMEOUT,
+  NOT_LOGGED_IN: ImCode.NOT_LOGGED_IN,
 } as const;
 
 export class ImKitError extends Error {
@@ -44,8 +54,9 @@ export interface ConnectionOptions {
   backoffBaseMs?: number;
   backoffMaxMs?: number;
   random?: () => number;
-  onEvent(kind: string, data: any, seq: number): void;
-  onEphemeral?(kind: string, data: any): void;
+  /** a numbered event, in order, each once */
+  onEvent(event: EventFrame): void;
+  onEphemeral?(event: EphemeralFrame): void;
   /** The service no longer has the events since our last one: reload everything. */
   onResync?(): void;
   onState?(state: ConnectionState): void;
@@ -55,11 +66,11 @@ export interface ConnectionOptions {
 
 interface Pending {
   id: number;
-  op: string;
+  op: ImOperation;
   data: unknown;
   retry: boolean;
   sent: boolean;
-  resolve(value: any): void;
+  resolve(value: unknown): void;
   reject(err: ImKitError): void;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -139,13 +150,22 @@ export class ImConnection {
    * Sends a request. A `retry` request survives a reconnect and is sent again
    * (only for operations that are safe to repeat, like a send with its client id).
    */
-  request<T = any>(op: string, data: unknown = {}, options: { retry?: boolean; timeoutMs?: number } = {}): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  request<K extends ImOperation>(op: K, data: OpRequest<K>, options: { retry?: boolean; timeoutMs?: number } = {}): Promise<OpReply<K>> {
+    return new Promise<OpReply<K>>((resolve, reject) => {
       if (this.stopped || this.state === 'idle' || this.state === 'closed') {
         reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
         return;
       }
-      const p: Pending = { id: this.nextId++, op, data, retry: !!options.retry, sent: false, resolve, reject, timer: null };
+      const p: Pending = {
+        id: this.nextId++,
+        op,
+        data,
+        retry: !!options.retry,
+        sent: false,
+        resolve: (value) => resolve(value as OpReply<K>),
+        reject,
+        timer: null,
+      };
       p.timer = setTimeout(() => {
         this.pending.delete(p.id);
         reject(new ImKitError(ClientCode.TIMEOUT, '请求超时，请检查网络'));
@@ -158,7 +178,7 @@ export class ImConnection {
   private transmit(p: Pending): void {
     if (!this.ws || this.ws.readyState !== OPEN) return;
     p.sent = true;
-    this.ws.send(JSON.stringify({ t: 'req', id: p.id, op: p.op, data: p.data }));
+    this.ws.send(JSON.stringify({ t: 'req', id: p.id, op: p.op, data: p.data } as ClientFrame));
   }
 
   private setState(state: ConnectionState): void {
@@ -180,19 +200,20 @@ export class ImConnection {
     this.ws = ws;
     ws.onopen = () => {
       this.lastHeard = Date.now();
-      ws.send(
-        JSON.stringify({ t: 'login', appId: this.o.appId, userID: this.o.userID, userSig: this.o.userSig, lastSeq: this.lastSeq }),
-      );
+      const login: ClientFrame = { t: 'login', appId: this.o.appId, userID: this.o.userID, userSig: this.o.userSig, lastSeq: this.lastSeq };
+      ws.send(JSON.stringify(login));
     };
     ws.onmessage = (ev) => {
       this.lastHeard = Date.now();
-      let frame: any;
+      let frame: unknown;
       try {
         frame = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
       } catch {
         return;
       }
-      this.onFrame(ws, frame);
+      if (typeof frame === 'object' && frame !== null && typeof (frame as { t?: unknown }).t === 'string') {
+        this.onFrame(ws, frame as ServerFrame);
+      }
     };
     ws.onerror = () => {
       // The close that follows does the work.
@@ -204,8 +225,8 @@ export class ImConnection {
     };
   }
 
-  private onFrame(ws: WebSocketLike, f: any): void {
-    switch (f?.t) {
+  private onFrame(ws: WebSocketLike, f: ServerFrame): void {
+    switch (f.t) {
       case 'login':
         if (f.ok) {
           this.attempt = 0;
@@ -231,9 +252,9 @@ export class ImConnection {
         }
         return;
       case 'res': {
-        const p = this.pending.get(f.id);
+        const p = typeof f.id === 'number' ? this.pending.get(f.id) : undefined;
         if (!p) return;
-        this.pending.delete(f.id);
+        this.pending.delete(p.id);
         if (p.timer) clearTimeout(p.timer);
         if (f.ok) p.resolve(f.data);
         else p.reject(new ImKitError(Number(f.code) || 0, String(f.message || '操作失败')));
@@ -249,17 +270,17 @@ export class ImConnection {
         }
         this.lastSeq = seq;
         try {
-          this.o.onEvent(String(f.kind), f.data, seq);
+          this.o.onEvent(f);
         } catch (e) {
           console.error('IM event handler failed', e);
         }
         return;
       }
       case 'eph':
-        this.o.onEphemeral?.(String(f.kind), f.data);
+        this.o.onEphemeral?.(f);
         return;
       case 'ping':
-        ws.send(JSON.stringify({ t: 'pong' }));
+        ws.send(JSON.stringify({ t: 'pong' } satisfies ClientFrame));
         return;
       default:
         return;
@@ -310,8 +331,8 @@ export class ImConnection {
         this.onSocketGone();
         return;
       }
-      ws.send(JSON.stringify({ t: 'ping' }));
-      if (this.lastSeq !== undefined) ws.send(JSON.stringify({ t: 'ack', seq: this.lastSeq }));
+      ws.send(JSON.stringify({ t: 'ping' } satisfies ClientFrame));
+      if (this.lastSeq !== undefined) ws.send(JSON.stringify({ t: 'ack', seq: this.lastSeq } satisfies ClientFrame));
     }, this.o.heartbeatMs);
     (this.heartbeatTimer as { unref?: () => void }).unref?.();
   }

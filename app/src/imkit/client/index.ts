@@ -1,5 +1,7 @@
-export { ImClient, ImKitError, ClientCode, defaultUploader, pickedFile, resolveFileUrls, FILE_SIZE_LIMIT } from './ImClient';
-export type { ImClientConfig, CreateMessageOptions, KitReply } from './ImClient';
+export { ImClient, ImKitError, ClientCode } from './ImClient';
+export type { ImClientConfig, ImClientEvent, ImClientEvents, KitReply } from './ImClient';
+export { defaultUploader, pickedFile, resolveFileUrls, FILE_SIZE_LIMIT } from './upload';
+export type { CreateMessageOptions, MessageDraft } from './factories';
 export { ImConnection, backoffDelay } from './connection';
 export type { ConnectionState, WebSocketCtor, WebSocketLike } from './connection';
 export * from './types';

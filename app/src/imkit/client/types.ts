@@ -1,70 +1,42 @@
 // Records of the IM kit as the service sends them and the pages read them. The records the
-// service writes exactly as the kit reads them come from its protocol file (types only: no
-// server code reaches the app's build).
-import type { ConversationType, ImLastMessage, ImUserProfile } from '../../../../server/src/im/protocol';
+// service writes exactly as the kit reads them come from the shared protocol package.
+import type {
+  ConversationType,
+  ImConversationRecord,
+  ImGroupProfile as ServiceGroupProfile,
+  ImMessageRecord,
+  ImUploadedFile,
+} from '@tovalin/protocol';
 
-export type { ConversationType, ImGroupMember, ImLastMessage, ImUserProfile } from '../../../../server/src/im/protocol';
+export type {
+  ConversationType,
+  ImGroupAtInfo,
+  ImGroupMember,
+  ImImageInfo,
+  ImLastMessage,
+  ImMergerRecord,
+  ImUserProfile,
+  MessagePayload,
+} from '@tovalin/protocol';
 export type MessageStatus = 'unSend' | 'success' | 'fail';
 
-export interface ImGroupProfile {
-  groupID: string;
-  name: string;
-  avatar: string;
-  type: string;
-  introduction?: string;
-  notification?: string;
-  ownerID?: string;
-  memberCount?: number;
-  muteAllMembers?: boolean;
-  isDissolved?: boolean;
-  selfInfo?: { role: string; nameCard: string; muteUntil: number; joinTime: number };
-}
+/** A group profile as the kit hands it on; the service's record, or the few fields a page knows before it. */
+export type ImGroupProfile = Pick<ServiceGroupProfile, 'groupID' | 'name' | 'avatar' | 'type'> & Partial<ServiceGroupProfile>;
 
-export interface ImMessageData {
-  ID: string;
-  type: string;
-  payload: Record<string, any>;
-  conversationID: string;
-  conversationType: ConversationType;
-  from: string;
-  to: string;
-  flow: 'in' | 'out';
-  time: number;
-  clientTime?: number;
-  sequence: number;
-  random: number;
+/** A message: the service's record, or one this client made and has not sent yet. */
+export interface ImMessageData extends Omit<ImMessageRecord, 'status'> {
   status: MessageStatus;
-  nick: string;
-  avatar: string;
-  nameCard: string;
-  isRevoked: boolean;
-  revoker: string;
+  clientTime?: number;
   isDeleted?: boolean;
-  cloudCustomData: string;
-  atUserList: string[];
-  needReadReceipt: boolean;
-  readReceiptInfo: { readCount: number; unreadCount: number };
-  isPeerRead: boolean;
-  hasRiskContent: boolean;
   priority?: string;
   /** Upload progress of a media message, 0 to 1. */
   progress?: number;
 }
 
-export interface ImConversationData {
-  conversationID: string;
+/** A conversation: the service's record, with the kit's own draft. */
+export interface ImConversationData extends Omit<ImConversationRecord, 'type' | 'groupProfile'> {
   type: ConversationType | string;
-  unreadCount: number;
-  isPinned: boolean;
-  isMuted: boolean;
-  messageRemindType: string;
-  groupAtInfoList: { messageID: string; from: string; atTypeArray: number[] }[];
-  operationType: number;
-  lastMessage: ImLastMessage | null;
-  userProfile?: ImUserProfile;
   groupProfile?: ImGroupProfile;
-  remark: string;
-  peerReadSequence: number;
   draftText?: string;
 }
 
@@ -102,13 +74,40 @@ export interface UploadRequest {
   onProgress(fraction: number): void;
 }
 
-export interface UploadedFile {
-  uuid: string;
-  url: string;
-  size: number;
-  mime: string;
-  name: string;
-}
+export type UploadedFile = ImUploadedFile;
 
 /** Sends one file to the service's upload; resolves with what the service stored. */
 export type Uploader = (req: UploadRequest) => Promise<UploadedFile>;
+
+/** What a page gives the kit to make a message of each kind. */
+export interface TextPayload {
+  text: string;
+}
+export interface TextAtPayload extends TextPayload {
+  /** user ids, or the @-all marker */
+  atUserList?: string[];
+}
+export interface MediaPayload {
+  /** the picked file as the media picker gives it */
+  file: FileSource;
+}
+export interface FacePayload {
+  index: number;
+  data: string;
+}
+export interface LocationPayload {
+  description: string;
+  latitude: number;
+  longitude: number;
+}
+export interface CustomPayload {
+  data: string;
+  description?: string;
+  extension?: string;
+}
+export interface MergerPayload {
+  messageList: ImMessageData[];
+  title: string;
+  abstractList: string[];
+  compatibleText: string;
+}

@@ -1,49 +1,33 @@
 // Names shared by the kit, the IM service and the chat components. Values are our own; only
 // 'CustomElem' is fixed by the conversation list's check for custom messages.
+import { MessageType, RemindType } from '@tovalin/protocol';
 
 export const TYPES = {
   CONV_C2C: 'C2C',
   CONV_GROUP: 'GROUP',
-  CONV_SYSTEM: 'SYSTEM',
 
-  MSG_TEXT: 'TextElem',
-  MSG_IMAGE: 'ImageElem',
-  MSG_AUDIO: 'SoundElem',
-  MSG_VIDEO: 'VideoFileElem',
-  MSG_FILE: 'FileElem',
-  MSG_FACE: 'FaceElem',
-  MSG_LOCATION: 'LocationElem',
-  MSG_CUSTOM: 'CustomElem',
-  MSG_MERGER: 'MergerElem',
-  MSG_GRP_TIP: 'GroupTipElem',
-  MSG_GRP_SYS_NOTICE: 'GroupSystemNoticeElem',
+  MSG_TEXT: MessageType.TEXT,
+  MSG_IMAGE: MessageType.IMAGE,
+  MSG_AUDIO: MessageType.AUDIO,
+  MSG_VIDEO: MessageType.VIDEO,
+  MSG_FILE: MessageType.FILE,
+  MSG_FACE: MessageType.FACE,
+  MSG_LOCATION: MessageType.LOCATION,
+  MSG_CUSTOM: MessageType.CUSTOM,
+  MSG_MERGER: MessageType.MERGER,
+  MSG_GRP_TIP: MessageType.GROUP_TIP,
 
   /** our own marker for a mention of everyone in `atUserList` */
   MSG_AT_ALL: '@ALL',
 
   GRP_MBR_ROLE_OWNER: 'Owner',
   GRP_MBR_ROLE_ADMIN: 'Admin',
-  GRP_MBR_ROLE_MEMBER: 'Member',
 
+  /** the work group, whose members all may edit its profile */
   GRP_WORK: 'Work',
-  GRP_PUBLIC: 'Public',
-  GRP_MEETING: 'Meeting',
-  GRP_LIVE: 'LiveRoom',
-  GRP_COMMUNITY: 'Community',
 
-  MSG_REMIND_ACPT_AND_NOTE: 'AcceptAndNotify',
-  MSG_REMIND_ACPT_NOT_NOTE: 'AcceptNotNotify',
-  MSG_REMIND_DISCARD: 'Discard',
-
-  GRP_TIP_MBR_JOIN: 1,
-  GRP_TIP_MBR_QUIT: 2,
-  GRP_TIP_MBR_KICKED_OUT: 3,
-  GRP_TIP_MBR_SET_ADMIN: 4,
-  GRP_TIP_MBR_CANCELED_ADMIN: 5,
-  GRP_PROFILE_UPDATED: 6,
-  /** a member's mute changed */
-  MBR_PROFILE_UPDATED: 7,
-  GRP_DISMISSED: 8,
+  MSG_REMIND_ACPT_AND_NOTE: RemindType.ACCEPT_AND_NOTIFY,
+  MSG_REMIND_ACPT_NOT_NOTE: RemindType.ACCEPT_NOT_NOTIFY,
 } as const;
 
 export type MessageKind =
@@ -56,8 +40,7 @@ export type MessageKind =
   | typeof TYPES.MSG_LOCATION
   | typeof TYPES.MSG_CUSTOM
   | typeof TYPES.MSG_MERGER
-  | typeof TYPES.MSG_GRP_TIP
-  | typeof TYPES.MSG_GRP_SYS_NOTICE;
+  | typeof TYPES.MSG_GRP_TIP;
 
 /** Hub events (first argument of notifyEvent / addEventListener). */
 export const EVENT = {

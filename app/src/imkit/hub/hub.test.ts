@@ -4,8 +4,8 @@ import { createServiceHub, type HubEventListener } from './index';
 describe('ImServiceHub services', () => {
   it('passes method, params and callback to the provider and returns its answer', () => {
     const hub = createServiceHub();
-    const onCall = vi.fn((method: string, params: any, cb?: (r: any) => void) => {
-      cb?.({ groupID: params.id });
+    const onCall = vi.fn((method: string, params: unknown, cb?: (r: unknown) => void) => {
+      cb?.({ groupID: (params as { id: string }).id });
       return `did ${method}`;
     });
     hub.registerService('groupService', { onCall });
@@ -30,7 +30,7 @@ describe('ImServiceHub services', () => {
 describe('ImServiceHub extensions', () => {
   it('collects the entries of every provider in registration order, with the caller params', () => {
     const hub = createServiceHub();
-    const call = { onGetExtension: vi.fn((_id: string, p?: any) => (p?.filterVoice ? [{ text: '视频通话' }] : [{ text: '语音通话' }, { text: '视频通话' }])) };
+    const call = { onGetExtension: vi.fn((_id: string, p?: unknown) => ((p as { filterVoice?: boolean } | undefined)?.filterVoice ? [{ text: '视频通话' }] : [{ text: '语音通话' }, { text: '视频通话' }])) };
     const other = { onGetExtension: () => [{ text: '收藏' }] };
     const silent = { onGetExtension: () => undefined };
     hub.registerExtension('inputMoreExtension', call);

@@ -6,29 +6,29 @@ export interface ExtensionEntry {
   icon?: string;
   text?: string;
   data?: { name?: string; [k: string]: unknown };
-  listener?: { onClicked?: (params?: any) => void };
+  listener?: { onClicked?(params?: unknown): void };
   path?: string;
   type?: string;
   [k: string]: unknown;
 }
 
 export interface ServiceProvider {
-  onCall(method: string, params: any, callback?: (result: any) => void): any;
+  onCall(method: string, params: unknown, callback?: (result: unknown) => void): unknown;
 }
 
 export interface ExtensionProvider {
-  onGetExtension(extensionID: string, params?: any): ExtensionEntry[] | undefined | null;
+  onGetExtension(extensionID: string, params?: unknown): ExtensionEntry[] | undefined | null;
 }
 
 export interface HubEventListener {
-  onNotifyEvent(event: string, subKey: string, params?: any): void;
+  onNotifyEvent(event: string, subKey: string, params?: unknown): void;
 }
 
 export interface CallServiceOptions {
   serviceName: string;
   method: string;
-  params?: any;
-  callback?: (result: any) => void;
+  params?: unknown;
+  callback?(result: unknown): void;
 }
 
 function isServiceProvider(p: unknown): p is ServiceProvider {
@@ -56,7 +56,7 @@ export function createServiceHub() {
     },
 
     /** Calls the provider's `onCall`; without such a provider nothing happens and nothing is returned. */
-    callService(o: CallServiceOptions): any {
+    callService(o: CallServiceOptions): unknown {
       const provider = services.get(o.serviceName);
       if (!isServiceProvider(provider)) return undefined;
       return provider.onCall(o.method, o.params, o.callback);
@@ -74,7 +74,7 @@ export function createServiceHub() {
     },
 
     /** Every provider's entries, in the order the providers registered. */
-    getExtensionList(extensionID: string, params?: any): ExtensionEntry[] {
+    getExtensionList(extensionID: string, params?: unknown): ExtensionEntry[] {
       const out: ExtensionEntry[] = [];
       for (const p of extensions.get(extensionID) ?? []) {
         try {
@@ -101,7 +101,7 @@ export function createServiceHub() {
     },
 
     /** Tells the listeners of exactly this event and sub-key; one listener's failure does not stop the rest. */
-    notifyEvent(event: string, subKey: string, params?: any): void {
+    notifyEvent(event: string, subKey: string, params?: unknown): void {
       const slot = eventSlot(event, subKey);
       for (const l of [...(listeners.get(slot) ?? [])]) {
         if (!listeners.get(slot)?.includes(l)) continue; // removed while this event was going round

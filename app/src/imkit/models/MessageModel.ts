@@ -1,7 +1,7 @@
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
-import { EMOJI_GROUP_LIST, TYPES, getFaceMessageUrl, parseTextToSegments, quoteTypeOfMessageKind } from '../engine';
-import type { ConversationType, ImMessageData, MessageStatus } from '../client/types';
+import { EMOJI_GROUP_LIST, TYPES, getFaceMessageUrl, parseTextToSegments, quoteTypeOfMessageKind, type TextSegment } from '../engine';
+import type { ConversationType, ImMergerRecord, ImMessageData, MessagePayload, MessageStatus } from '../client/types';
 import { modelHooks } from './hooks';
 
 /** The bracketed label of a message kind, as previews, quotes and records show it. */
@@ -22,6 +22,31 @@ export function kindLabel(type: string): string {
   return ImTranslate.t(KIND_LABEL_KEYS[type] ?? 'UiChat.[消息]');
 }
 
+/** What a message's element draws; which fields are set depends on the kind. */
+export interface MessageContent {
+  /** a text's segments; a group tip's text */
+  text?: TextSegment[] | string;
+  url?: string;
+  width?: number;
+  height?: number;
+  snapshotUrl?: string;
+  second?: number;
+  name?: string;
+  size?: number;
+  /** a face's emoji group type */
+  type?: string;
+  description?: string;
+  lat?: number;
+  lon?: number;
+  href?: string;
+  custom?: string;
+  data?: string;
+  extension?: string;
+  title?: string;
+  abstractList?: string[];
+  messageList?: ImMergerRecord[];
+}
+
 /**
  * One message as the pages see it. The object stays the same for the life of
  * the message: the service's later records (sent, read, recalled) update it in
@@ -30,7 +55,7 @@ export function kindLabel(type: string): string {
 export class MessageModel implements ImMessageData {
   ID!: string;
   type!: string;
-  payload!: Record<string, any>;
+  payload!: MessagePayload;
   conversationID!: string;
   conversationType!: ConversationType;
   from!: string;
@@ -61,20 +86,20 @@ export class MessageModel implements ImMessageData {
   }
 
   /** The content the message elements draw, by kind. */
-  getMessageContent(): Record<string, any> {
-    const p = this.payload ?? {};
+  getMessageContent(): MessageContent {
+    const p: MessagePayload = this.payload ?? {};
     switch (this.type) {
       case TYPES.MSG_TEXT:
         return { text: parseTextToSegments(p.text) };
       case TYPES.MSG_IMAGE: {
-        const list: { type: number; url: string; width: number; height: number }[] = Array.isArray(p.imageInfoArray) ? p.imageInfoArray : [];
+        const list = Array.isArray(p.imageInfoArray) ? p.imageInfoArray : [];
         const best = list.find((i) => i.type === 2) ?? list[0];
         return { url: best?.url ?? '', width: best?.width ?? 0, height: best?.height ?? 0 };
       }
       case TYPES.MSG_VIDEO:
         return { url: p.remoteVideoUrl ?? p.videoUrl ?? '', snapshotUrl: p.thumbUrl ?? '', second: p.videoSecond ?? 0 };
       case TYPES.MSG_AUDIO:
-        return { url: p.url ?? p.remoteAudioUrl ?? '', second: p.second ?? 0 };
+        return { url: String(p.url ?? p.remoteAudioUrl ?? ''), second: Number(p.second ?? 0) };
       case TYPES.MSG_FILE:
         return { name: p.fileName ?? '', url: p.fileUrl ?? '', size: p.fileSize ?? 0 };
       case TYPES.MSG_FACE: {

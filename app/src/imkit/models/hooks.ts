@@ -1,11 +1,11 @@
 // What the models ask of the services. The services fill these in, so the
 // models do not import them (the services import the models).
-import type { ImClient } from '../client';
+import type { ImClient, ImMessageData } from '../client';
 
 export interface ModelHooks {
   client(): ImClient | null;
-  deleteMessages(messages: any[]): Promise<unknown>;
-  resendMessage(message: any): Promise<unknown>;
+  deleteMessages(messages: ImMessageData[]): Promise<unknown>;
+  resendMessage(message: ImMessageData): Promise<unknown>;
   deleteConversation(conversationID: string): Promise<unknown>;
   pinConversation(conversationID: string, isPinned: boolean): Promise<unknown>;
   muteConversation(conversationID: string, isMuted: boolean): Promise<unknown>;

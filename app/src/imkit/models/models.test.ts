@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { conversationRecord, messageRecord } from '@/testing/imSocket';
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
-import type { ImConversationData, ImLastMessage, ImMessageData } from '../client/types';
+import type { ImConversationData, ImLastMessage, ImMessageData, MessagePayload } from '../client/types';
+import type { TextSegment } from '../engine';
 import { ConversationModel, conversationTimeLabel } from './ConversationModel';
-import { MessageModel } from './MessageModel';
+import { MessageModel, type MessageContent } from './MessageModel';
 import { modelHooks } from './hooks';
 
 beforeAll(() => ImTranslate.useI18n());
@@ -13,32 +15,7 @@ afterEach(() => {
 });
 
 function message(over: Partial<ImMessageData> = {}): MessageModel {
-  return new MessageModel({
-    ID: 'm1',
-    type: 'TextElem',
-    payload: { text: 'hi' },
-    conversationID: 'C2Cbob',
-    conversationType: 'C2C',
-    from: 'bob',
-    to: 'me',
-    flow: 'in',
-    time: 1700000000,
-    sequence: 7,
-    random: 42,
-    status: 'success',
-    nick: 'Bob',
-    avatar: '',
-    nameCard: '',
-    isRevoked: false,
-    revoker: '',
-    cloudCustomData: '',
-    atUserList: [],
-    needReadReceipt: false,
-    readReceiptInfo: { readCount: 0, unreadCount: 0 },
-    isPeerRead: false,
-    hasRiskContent: false,
-    ...over,
-  });
+  return new MessageModel({ ...messageRecord({ ID: 'm1', payload: { text: 'hi' }, time: 1700000000, sequence: 7, random: 42 }), ...over });
 }
 
 function last(over: Partial<ImLastMessage> = {}): ImLastMessage {
@@ -60,21 +37,7 @@ function last(over: Partial<ImLastMessage> = {}): ImLastMessage {
 }
 
 function conversation(over: Partial<ImConversationData> = {}): ConversationModel {
-  return new ConversationModel({
-    conversationID: 'C2Cbob',
-    type: 'C2C',
-    unreadCount: 0,
-    isPinned: false,
-    isMuted: false,
-    messageRemindType: 'AcceptAndNotify',
-    groupAtInfoList: [],
-    operationType: 0,
-    lastMessage: null,
-    userProfile: { userID: 'bob', nick: 'Bob', avatar: '/b.png' },
-    remark: '',
-    peerReadSequence: 0,
-    ...over,
-  });
+  return new ConversationModel({ ...conversationRecord('C2Cbob', { userProfile: { userID: 'bob', nick: 'Bob', avatar: '/b.png' } }), ...over });
 }
 
 describe('ConversationModel', () => {
@@ -149,14 +112,18 @@ describe('ConversationModel', () => {
 });
 
 describe('MessageModel', () => {
-  it.each([
-    ['TextElem', { text: 'a[TV_01]b' }, (c: any) => expect(c.text.map((s: any) => s.name)).toEqual(['text', 'img', 'text'])],
-    ['ImageElem', { imageInfoArray: [{ type: 1, url: '/o' }, { type: 2, url: '/big', width: 3, height: 4 }] }, (c: any) => expect(c).toEqual({ url: '/big', width: 3, height: 4 })],
-    ['VideoFileElem', { remoteVideoUrl: '/v.mp4', thumbUrl: '/t.png', videoSecond: 9 }, (c: any) => expect(c).toEqual({ url: '/v.mp4', snapshotUrl: '/t.png', second: 9 })],
-    ['FileElem', { fileName: 'a.pdf', fileUrl: '/f', fileSize: 10 }, (c: any) => expect(c).toEqual({ name: 'a.pdf', url: '/f', size: 10 })],
-    ['LocationElem', { description: '外滩', latitude: 31.2, longitude: 121.5 }, (c: any) => expect(c).toMatchObject({ description: '外滩', lat: 31.2, lon: 121.5 })],
-    ['CustomElem', { data: 'x', description: '', extension: '' }, (c: any) => expect(c.custom).toBe('[自定义消息]')],
-    ['GroupTipElem', { text: 'A 加入群聊' }, (c: any) => expect(c).toEqual({ text: 'A 加入群聊' })],
+  it.each<[string, MessagePayload, (c: MessageContent) => void]>([
+    ['TextElem', { text: 'a[TV_01]b' }, (c) => expect((c.text as TextSegment[]).map((s) => s.name)).toEqual(['text', 'img', 'text'])],
+    [
+      'ImageElem',
+      { imageInfoArray: [{ type: 1, url: '/o', width: 0, height: 0, size: 0 }, { type: 2, url: '/big', width: 3, height: 4, size: 0 }] },
+      (c) => expect(c).toEqual({ url: '/big', width: 3, height: 4 }),
+    ],
+    ['VideoFileElem', { remoteVideoUrl: '/v.mp4', thumbUrl: '/t.png', videoSecond: 9 }, (c) => expect(c).toEqual({ url: '/v.mp4', snapshotUrl: '/t.png', second: 9 })],
+    ['FileElem', { fileName: 'a.pdf', fileUrl: '/f', fileSize: 10 }, (c) => expect(c).toEqual({ name: 'a.pdf', url: '/f', size: 10 })],
+    ['LocationElem', { description: '外滩', latitude: 31.2, longitude: 121.5 }, (c) => expect(c).toMatchObject({ description: '外滩', lat: 31.2, lon: 121.5 })],
+    ['CustomElem', { data: 'x', description: '', extension: '' }, (c) => expect(c.custom).toBe('[自定义消息]')],
+    ['GroupTipElem', { text: 'A 加入群聊' }, (c) => expect(c).toEqual({ text: 'A 加入群聊' })],
   ])('gives the content of a %s', (type, payload, check) => {
     check(message({ type, payload }).getMessageContent());
   });

@@ -1,13 +1,23 @@
-import type { CreateMessageOptions, ImClient, ImMessageData, KitReply } from '../client';
+import type {
+  CreateMessageOptions,
+  CustomPayload,
+  FacePayload,
+  ImClient,
+  ImMessageData,
+  KitReply,
+  MediaPayload,
+  TextAtPayload,
+  TextPayload,
+} from '../client';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import { kindLabel, modelHooks, type MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
 import { chat, placeMessage, publishMessages, requireClient, session } from './state';
 
-export interface SendOptions {
+export interface SendOptions<P> {
   to: string;
   conversationType: string;
-  payload: any;
+  payload: P;
   needReadReceipt?: boolean;
   cloudCustomData?: string;
   onProgress?: (fraction: number) => void;
@@ -76,7 +86,7 @@ export function abstractLine(m: ImMessageData): string {
   return `${m.nameCard || m.nick || m.from}: ${what}`;
 }
 
-function make(o: SendOptions): CreateMessageOptions {
+function make<P>(o: SendOptions<P>): CreateMessageOptions<P> {
   return {
     to: o.to,
     conversationType: o.conversationType,
@@ -88,8 +98,8 @@ function make(o: SendOptions): CreateMessageOptions {
 }
 
 /** A send of one kind: the client makes the message (a text takes the pending quote), then it is delivered. */
-function sender(create: (client: ImClient, o: CreateMessageOptions) => ImMessageData, quoted = false) {
-  return async (options: SendOptions, _sendOptions?: unknown): Promise<Reply> => {
+function sender<P>(create: (client: ImClient, o: CreateMessageOptions<P>) => ImMessageData, quoted = false) {
+  return async (options: SendOptions<P>, _sendOptions?: unknown): Promise<Reply> => {
     const client = requireClient();
     const m = create(client, make(options));
     if (quoted) attachQuote(m);
@@ -99,13 +109,13 @@ function sender(create: (client: ImClient, o: CreateMessageOptions) => ImMessage
 
 /** Sends of every kind into conversations, forwarding, typing and history. */
 export const ImChatService = {
-  sendTextMessage: sender((c, o) => c.createTextMessage(o), true),
-  sendTextAtMessage: sender((c, o) => c.createTextAtMessage(o), true),
-  sendImageMessage: sender((c, o) => c.createImageMessage(o)),
-  sendVideoMessage: sender((c, o) => c.createVideoMessage(o)),
-  sendFileMessage: sender((c, o) => c.createFileMessage(o)),
-  sendFaceMessage: sender((c, o) => c.createFaceMessage(o)),
-  sendCustomMessage: sender((c, o) => c.createCustomMessage(o)),
+  sendTextMessage: sender<TextPayload>((c, o) => c.createTextMessage(o), true),
+  sendTextAtMessage: sender<TextAtPayload>((c, o) => c.createTextAtMessage(o), true),
+  sendImageMessage: sender<MediaPayload>((c, o) => c.createImageMessage(o)),
+  sendVideoMessage: sender<MediaPayload>((c, o) => c.createVideoMessage(o)),
+  sendFileMessage: sender<MediaPayload>((c, o) => c.createFileMessage(o)),
+  sendFaceMessage: sender<FacePayload>((c, o) => c.createFaceMessage(o)),
+  sendCustomMessage: sender<CustomPayload>((c, o) => c.createCustomMessage(o)),
 
   /** A location message made by the client (`createLocationMessage`). */
   async sendLocationMessage(message: ImMessageData, _sendOptions?: unknown): Promise<Reply> {

@@ -1,129 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImClient, type WebSocketLike } from '../client';
+import { ScriptedImService, conversationRecord, groupProfile, messageRecord } from '@/testing/imSocket';
+import { ImClient, type ImGroupMember } from '../client';
+import type { MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
 import { ImChatService, ImConversationService, ImGroupService, ImLogin } from './index';
 
-// A scripted IM service behind a fake socket: enough of the wire protocol to
-// drive the real client and services.
-type Handler = (data: any) => unknown;
-const service = {
-  sockets: [] as FakeSocket[],
-  handlers: {} as Record<string, Handler>,
-  calls: [] as { op: string; data: any }[],
-  seq: 0,
-  emit(kind: string, data: unknown) {
-    const seq = ++service.seq;
-    for (const s of service.sockets) if (s.readyState === 1) s.push({ t: 'ev', seq, kind, data });
-  },
-};
-
-class FakeSocket implements WebSocketLike {
-  readyState = 0;
-  onopen: ((ev: any) => void) | null = null;
-  onmessage: ((ev: { data: any }) => void) | null = null;
-  onclose: ((ev: any) => void) | null = null;
-  onerror: ((ev: any) => void) | null = null;
-  constructor(_url: string) {
-    service.sockets.push(this);
-    setTimeout(() => {
-      this.readyState = 1;
-      this.onopen?.({});
-    });
-  }
-  push(frame: unknown) {
-    this.onmessage?.({ data: JSON.stringify(frame) });
-  }
-  send(text: string) {
-    const f = JSON.parse(text);
-    setTimeout(() => {
-      if (f.t === 'login') this.push({ t: 'login', ok: true, userID: f.userID, seq: service.seq, resync: false });
-      if (f.t !== 'req') return;
-      service.calls.push({ op: f.op, data: f.data });
-      try {
-        const handler = service.handlers[f.op];
-        if (!handler) throw { code: 60001, message: `no ${f.op}` };
-        this.push({ t: 'res', id: f.id, ok: true, data: handler(f.data) ?? {} });
-      } catch (e: any) {
-        this.push({ t: 'res', id: f.id, ok: false, code: e.code, message: e.message });
-      }
-    });
-  }
-  close() {
-    this.readyState = 3;
-    setTimeout(() => this.onclose?.({}));
-  }
-}
-
-let seq = 0;
-function record(over: Record<string, any> = {}) {
-  seq += 1;
-  return {
-    ID: `srv-${seq}`,
-    type: 'TextElem',
-    payload: { text: `t${seq}` },
-    conversationID: 'C2Cbob',
-    conversationType: 'C2C',
-    from: 'bob',
-    to: 'me',
-    flow: 'in',
-    time: 1700000000 + seq,
-    sequence: seq,
-    random: 1,
-    status: 'success',
-    nick: 'Bob',
-    avatar: '',
-    nameCard: '',
-    isRevoked: false,
-    revoker: '',
-    cloudCustomData: '',
-    atUserList: [],
-    needReadReceipt: false,
-    readReceiptInfo: { readCount: 0, unreadCount: 0 },
-    isPeerRead: false,
-    hasRiskContent: false,
-    ...over,
-  };
-}
-
-function conv(id: string, over: Record<string, any> = {}) {
-  return {
-    conversationID: id,
-    type: id.startsWith('GROUP') ? 'GROUP' : 'C2C',
-    unreadCount: 0,
-    isPinned: false,
-    isMuted: false,
-    messageRemindType: 'AcceptAndNotify',
-    groupAtInfoList: [],
-    operationType: 0,
-    lastMessage: null,
-    userProfile: { userID: id.slice(3), nick: id.slice(3), avatar: '' },
-    remark: '',
-    peerReadSequence: 0,
-    ...over,
-  };
-}
+const service = new ScriptedImService();
+const record = messageRecord;
+const conv = conversationRecord;
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
-const messageList = () => ImStore.getData(StoreName.CHAT, 'messageList') as any[];
+const messageList = () => ImStore.getData(StoreName.CHAT, 'messageList') as MessageModel[];
 
 beforeEach(async () => {
   ImTranslate.useI18n();
-  service.sockets = [];
-  service.calls = [];
-  service.seq = 0;
+  service.reset();
   service.handlers = {
-    getUserProfile: (d) => d.userIDList.map((u: string) => ({ userID: u, nick: u === 'me' ? '我' : u, avatar: '' })),
+    getUserProfile: (d) => d.userIDList.map((u) => ({ userID: u, nick: u === 'me' ? '我' : u, avatar: '' })),
     getConversationList: () => ({ conversationList: [conv('C2Cbob', { unreadCount: 2 }), conv('C2Ccarol')], totalUnreadCount: 2 }),
     getConversationProfile: (d) => ({ conversation: conv(d.conversationID) }),
     getMessageList: (d) => ({ messageList: d.nextReqMessageID ? [record({ ID: 'old-1', sequence: 0.5 })] : [record(), record()], nextReqMessageID: 'x', isCompleted: !!d.nextReqMessageID }),
     sendMessage: (d) => {
       if (d.message.payload.text === 'too long') throw { code: 8001, message: '消息长度超出限制' };
-      return { message: record({ ...d.message, flow: 'out', from: 'me', conversationID: `C2C${d.message.to}`, status: 'success', sequence: 99 }) };
+      const { ID, type, to, payload, cloudCustomData } = d.message;
+      return { message: record({ ID, type, to, payload, cloudCustomData, flow: 'out', from: 'me', conversationID: `C2C${to}`, sequence: 99 }) };
     },
     setMessageRead: (d) => ({ conversation: conv(d.conversationID) }),
   };
-  ImClient.configure({ url: 'ws://im.test/im', WebSocket: FakeSocket, backoffBaseMs: 5 });
+  ImClient.configure({ url: 'ws://im.test/im', WebSocket: service.WebSocket, backoffBaseMs: 5 });
   await ImLogin.login({ appID: 1, userID: 'me', userSig: 'sig', useUploadPlugin: true, framework: 'vue3' });
 });
 
@@ -137,7 +42,7 @@ describe('sign-in', () => {
     expect(ImLogin.getUserID()).toBe('me');
     expect(ImStore.getData(StoreName.USER, 'userProfile')).toMatchObject({ userID: 'me', nick: '我' });
     const list = ImStore.getData(StoreName.CONV, 'conversationList');
-    expect(list.map((c: any) => c.getShowName())).toEqual(['bob', 'carol']);
+    expect(list.map((c) => c.getShowName())).toEqual(['bob', 'carol']);
     expect(ImStore.getData(StoreName.CONV, 'totalUnreadCount')).toBe(2);
     expect(ImLogin.getLoginContext()).toMatchObject({ appID: 1, userID: 'me', userSig: 'sig' });
     expect(ImClient.create({ appID: 1 })).toBe(ImLogin.getLoginContext().chat);
@@ -155,8 +60,8 @@ describe('the open conversation', () => {
   beforeEach(() => ImConversationService.switchConversation('C2Cbob'));
 
   it('switching sets the current conversation and its newest messages; the same id gives the same object again', async () => {
-    const seen: any[] = [];
-    const watcher = { currentConversation: (v: any) => seen.push(v) };
+    const seen: unknown[] = [];
+    const watcher = { currentConversation: (v: unknown) => seen.push(v) };
     ImStore.watch(StoreName.CONV, watcher);
     await ImConversationService.switchConversation('C2Cbob');
     ImStore.unwatch(StoreName.CONV, watcher);
@@ -173,14 +78,14 @@ describe('the open conversation', () => {
     const quoted = messageList()[0];
     quoted.quoteMessage();
     const sending = ImChatService.sendTextMessage({ to: 'bob', conversationType: 'C2C', payload: { text: 'reply' } });
-    const shown = messageList().at(-1);
+    const shown = messageList().at(-1)!;
     expect(shown).toMatchObject({ status: 'unSend', flow: 'out', payload: { text: 'reply' } });
     expect(JSON.parse(shown.cloudCustomData).messageReply).toMatchObject({ messageID: quoted.ID, messageAbstract: quoted.payload.text });
     expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toEqual({});
     const r = await sending;
     expect(r.data.message).toBe(shown);
     expect(messageList().at(-1)).toMatchObject({ status: 'success', sequence: 99 });
-    expect(service.calls.find((c) => c.op === 'sendMessage')!.data.message.ID).toBe(shown.ID);
+    expect(service.requests('sendMessage')[0].message.ID).toBe(shown.ID);
   });
 
   it('a refused send settles to failure with the service’s code', async () => {
@@ -190,8 +95,8 @@ describe('the open conversation', () => {
 
   it('incoming messages join the open conversation; others only move their conversation up', async () => {
     await flush();
-    const news: any[] = [];
-    const watcher = { newMessageList: (v: any) => news.push(v) };
+    const news: unknown[][] = [];
+    const watcher = { newMessageList: (v: unknown[]) => news.push(v) };
     ImStore.watch(StoreName.CHAT, watcher);
     service.emit('message', { message: record(), conversation: conv('C2Cbob', { unreadCount: 1 }), totalUnreadCount: 1 });
     service.emit('message', { message: record({ conversationID: 'C2Ccarol', from: 'carol' }), conversation: conv('C2Ccarol', { unreadCount: 4 }), totalUnreadCount: 5 });
@@ -207,7 +112,8 @@ describe('the open conversation', () => {
   it('a recall reaches the message in the list', async () => {
     await flush();
     const target = messageList()[1];
-    service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: target.ID, message: { ...target, isRevoked: true, revoker: 'bob', payload: {} } });
+    const revoked = record({ ...target, status: 'success', isRevoked: true, revoker: 'bob', payload: {} });
+    service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: target.ID, revoker: 'bob', message: revoked, conversation: null });
     await flush();
     expect(messageList()[1]).toBe(target);
     expect(target).toMatchObject({ isRevoked: true, revoker: 'bob' });
@@ -219,18 +125,18 @@ describe('the open conversation', () => {
     expect(messageList()[0].ID).toBe('old-1');
     expect(ImStore.getData(StoreName.CHAT, 'isCompleted')).toBe(true);
     await ImConversationService.setMessageRead('C2Cbob');
-    const reads = service.calls.filter((c) => c.op === 'setMessageRead').length;
+    const reads = service.requests('setMessageRead').length;
     await ImConversationService.setMessageRead('C2Cbob');
-    expect(service.calls.filter((c) => c.op === 'setMessageRead')).toHaveLength(reads);
+    expect(service.requests('setMessageRead')).toHaveLength(reads);
   });
 
   it('forwards merged as one record per conversation, one by one otherwise', async () => {
     await flush();
     const [m1, m2] = messageList();
-    const targets = [conv('C2Ccarol'), conv('GROUPg1', { groupProfile: { groupID: 'g1', name: 'g', avatar: '', type: 'Public' } })];
+    const targets = [conv('C2Ccarol'), conv('GROUPg1', { groupProfile: groupProfile('g1', { name: 'g' }) })];
     await ImChatService.sendForwardMessage(targets, [m1, m2], { needMerge: true });
     await ImChatService.sendForwardMessage([targets[0]], [m1, m2], { needMerge: false });
-    const sent = service.calls.filter((c) => c.op === 'sendMessage').map((c) => c.data.message);
+    const sent = service.requests('sendMessage').map((d) => d.message);
     expect(sent.map((m) => [m.type, m.to])).toEqual([
       ['MergerElem', 'carol'],
       ['MergerElem', 'g1'],
@@ -244,17 +150,18 @@ describe('the open conversation', () => {
 
 describe('groups', () => {
   it('switching a group loads its profile and first page; the next page adds to the list', async () => {
-    const members = Array.from({ length: 3 }, (_, i) => ({ userID: `u${i}`, nick: `U${i}`, avatar: '', nameCard: '', role: 'Member', joinTime: 0, muteUntil: 0 }));
-    service.handlers.getGroupProfile = (d) => ({ group: { groupID: d.groupID, name: '群', avatar: '', type: 'Public' } });
+    const members: ImGroupMember[] = Array.from({ length: 3 }, (_, i) => ({ userID: `u${i}`, nick: `U${i}`, avatar: '', nameCard: '', role: 'Member', joinTime: 0, muteUntil: 0 }));
+    service.handlers.getGroupProfile = (d) => ({ group: groupProfile(d.groupID, { name: '群' }) });
     service.handlers.getGroupMemberList = (d) => {
-      const page = members.slice(d.offset, d.offset + 2);
-      return { memberList: page, offset: d.offset + page.length, isCompleted: d.offset + page.length >= members.length, total: 3 };
+      const offset = d.offset ?? 0;
+      const page = members.slice(offset, offset + 2);
+      return { memberList: page, offset: offset + page.length, isCompleted: offset + page.length >= members.length, total: 3 };
     };
     await ImGroupService.switchGroup('g1');
     expect(ImStore.getData(StoreName.GRP, 'currentGroupProfile')).toMatchObject({ name: '群' });
     expect(ImStore.getData(StoreName.GRP, 'currentGroupMemberList')).toHaveLength(2);
     await ImGroupService.getGroupMemberList({ groupID: 'g1', count: 50 });
-    expect(ImStore.getData(StoreName.GRP, 'currentGroupMemberList').map((m: any) => m.userID)).toEqual(['u0', 'u1', 'u2']);
+    expect(ImStore.getData(StoreName.GRP, 'currentGroupMemberList').map((m) => m.userID)).toEqual(['u0', 'u1', 'u2']);
     expect(ImStore.getData(StoreName.GRP, 'isCompleted')).toBe(true);
   });
 });

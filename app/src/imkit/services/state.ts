@@ -1,7 +1,7 @@
 // The session's state and how the service's events reach the store: the
 // conversation models, the open conversation's message list, receipts and
 // typing. Every service module works through these functions.
-import { ImClient, type ImConversationData, type ImMessageData } from '../client';
+import { ImClient, type ImClientEvent, type ImClientEvents, type ImConversationData } from '../client';
 import { ConversationModel, MessageModel, modelHooks } from '../models';
 import { ImStore, StoreName } from '../store';
 
@@ -33,7 +33,8 @@ let typingTimer: ReturnType<typeof setTimeout> | null = null;
 const TYPING_SHOWN_MS = 10_000;
 
 modelHooks.client = () => session.client;
-ImStore.getMessageModel = (id: string) => session.client?.findMessage(id) ?? chat.messages.find((m) => m.ID === id);
+// The client makes every message a model (the factory set above).
+ImStore.getMessageModel = (id: string) => (session.client?.findMessage(id) as MessageModel | null) ?? chat.messages.find((m) => m.ID === id);
 ImStore.getConversationModel = (id: string) => conversations.get(id);
 
 export function requireClient(): ImClient {
@@ -121,10 +122,12 @@ export function resetSessionState(): void {
   typingTimer = null;
 }
 
-function onMessage(e: { message?: MessageModel; conversation?: ImConversationData; totalUnreadCount?: number }): void {
+type Ev<E extends ImClientEvent> = ImClientEvents[E];
+
+function onMessage(e: Ev<'message'>): void {
   if (e.conversation) applyConversation(e.conversation, { bump: true });
   publishConversations(e.totalUnreadCount);
-  const m = e.message;
+  const m = e.message as MessageModel | undefined;
   if (!m || m.conversationID !== chat.conversationID) return;
   const known = chat.messages.some((x) => x.ID === m.ID);
   // A message this client sent by itself (not through the chat service) is shown by whoever sent it.
@@ -134,13 +137,13 @@ function onMessage(e: { message?: MessageModel; conversation?: ImConversationDat
   if (!known && m.flow === 'in') ImStore.update(StoreName.CHAT, 'newMessageList', [m]);
 }
 
-function onRevoked(e: { conversationID: string; message?: MessageModel; conversation?: ImConversationData }): void {
+function onRevoked(e: Ev<'messageRevoked'>): void {
   if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversationID) });
   publishConversations();
   if (e.conversationID === chat.conversationID) publishMessages();
 }
 
-function onDeleted(e: { conversationID: string; messageIDList: string[]; conversation?: ImConversationData }): void {
+function onDeleted(e: Ev<'messageDeleted'>): void {
   if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversationID) });
   publishConversations();
   if (e.conversationID !== chat.conversationID) return;
@@ -149,19 +152,19 @@ function onDeleted(e: { conversationID: string; messageIDList: string[]; convers
   publishMessages();
 }
 
-function onConversation(e: { conversation?: ImConversationData; totalUnreadCount?: number; conversationID?: string }): void {
+function onConversation(e: { conversation: ImConversationData | null; totalUnreadCount: number }): void {
   if (e.conversation) applyConversation(e.conversation, { listed: order.includes(e.conversation.conversationID) });
   publishConversations(e.totalUnreadCount);
 }
 
-function onConversationDeleted(e: { conversationID: string; totalUnreadCount?: number }): void {
+function onConversationDeleted(e: Ev<'conversationDeleted'>): void {
   removeConversation(e.conversationID);
   const model = conversations.get(e.conversationID);
   if (model) model.unreadCount = 0;
   publishConversations(e.totalUnreadCount);
 }
 
-function onHistoryCleared(e: { conversationID: string; conversation?: ImConversationData; totalUnreadCount?: number }): void {
+function onHistoryCleared(e: Ev<'historyCleared'>): void {
   onConversation(e);
   if (e.conversationID === chat.conversationID) {
     chat.messages = [];
@@ -170,9 +173,9 @@ function onHistoryCleared(e: { conversationID: string; conversation?: ImConversa
   }
 }
 
-function onReceipt(e: { conversationID: string; peerReadSequence?: number; receipts?: { messageID: string; readCount: number; unreadCount: number }[] }): void {
+function onReceipt(e: Ev<'receipt'>): void {
   let touched = false;
-  if (typeof e.peerReadSequence === 'number') {
+  if ('peerReadSequence' in e && typeof e.peerReadSequence === 'number') {
     for (const m of chat.messages) {
       if (m.conversationID === e.conversationID && m.flow === 'out' && m.sequence > 0 && m.sequence <= e.peerReadSequence && !m.isPeerRead) {
         m.isPeerRead = true;
@@ -180,7 +183,7 @@ function onReceipt(e: { conversationID: string; peerReadSequence?: number; recei
       }
     }
   }
-  for (const r of e.receipts ?? []) {
+  for (const r of 'receipts' in e ? e.receipts : []) {
     const m = session.client?.findMessage(r.messageID);
     if (m) {
       m.readReceiptInfo = { readCount: r.readCount, unreadCount: r.unreadCount };
@@ -190,7 +193,7 @@ function onReceipt(e: { conversationID: string; peerReadSequence?: number; recei
   if (touched && e.conversationID === chat.conversationID) publishMessages();
 }
 
-function onTyping(e: { conversationID: string; typing: boolean }): void {
+function onTyping(e: Ev<'typing'>): void {
   if (e.conversationID !== chat.conversationID) return;
   ImStore.update(StoreName.CHAT, 'typingStatus', !!e.typing);
   if (typingTimer) clearTimeout(typingTimer);
@@ -219,40 +222,37 @@ export async function reloadCurrentMessages(): Promise<void> {
   publishMessages();
 }
 
-const bound = new Map<ImClient, [string, (data: any) => void][]>();
+const bound = new Map<ImClient, (() => void)[]>();
+
+function listen<E extends ImClientEvent>(client: ImClient, event: E, fn: (data: ImClientEvents[E]) => void): () => void {
+  client.on(event, fn);
+  return () => client.off(event, fn);
+}
 
 /** Connects a signed-in client's events to the store. */
 export function bindClient(client: ImClient): void {
   if (bound.has(client)) return;
-  const handlers: [string, (data: any) => void][] = [
-    ['message', onMessage],
-    ['messageRevoked', onRevoked],
-    ['messageDeleted', onDeleted],
-    ['conversation', onConversation],
-    ['conversationDeleted', onConversationDeleted],
-    ['historyCleared', onHistoryCleared],
-    ['receipt', onReceipt],
-    ['typing', onTyping],
-    [
-      'progress',
-      (e: { message: ImMessageData }) => {
-        if (e.message.conversationID === chat.conversationID) publishMessages();
-      },
-    ],
-    ['refused', () => ImStore.update(StoreName.APP, 'isLoginSuccess', false)],
-    [
-      'resync',
-      () => {
-        void reloadConversationList().catch(() => undefined);
-        void reloadCurrentMessages().catch(() => undefined);
-      },
-    ],
-  ];
-  for (const [ev, fn] of handlers) client.on(ev, fn);
-  bound.set(client, handlers);
+  bound.set(client, [
+    listen(client, 'message', onMessage),
+    listen(client, 'messageRevoked', onRevoked),
+    listen(client, 'messageDeleted', onDeleted),
+    listen(client, 'conversation', onConversation),
+    listen(client, 'conversationDeleted', onConversationDeleted),
+    listen(client, 'historyCleared', onHistoryCleared),
+    listen(client, 'receipt', onReceipt),
+    listen(client, 'typing', onTyping),
+    listen(client, 'progress', (e) => {
+      if (e.message.conversationID === chat.conversationID) publishMessages();
+    }),
+    listen(client, 'refused', () => ImStore.update(StoreName.APP, 'isLoginSuccess', false)),
+    listen(client, 'resync', () => {
+      void reloadConversationList().catch(() => undefined);
+      void reloadCurrentMessages().catch(() => undefined);
+    }),
+  ]);
 }
 
 export function unbindClient(client: ImClient): void {
-  for (const [ev, fn] of bound.get(client) ?? []) client.off(ev, fn);
+  for (const stop of bound.get(client) ?? []) stop();
   bound.delete(client);
 }

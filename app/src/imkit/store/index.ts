@@ -2,15 +2,81 @@
 // current value at once and then every update, also when the same object is stored again,
 // because the kit's models change in place.
 
+import type { ImGroupMember, ImGroupProfile, ImUserProfile } from '../client/types';
+import type { ConversationModel, MessageModel } from '../models';
+
 export const StoreName = { CONV: 'CONV', CHAT: 'CHAT', GRP: 'GRP', USER: 'USER', CUSTOM: 'CUSTOM', SEARCH: 'SEARCH', APP: 'APP' } as const;
 export type StoreArea = (typeof StoreName)[keyof typeof StoreName];
-export type WatchHandlers = Record<string, (value: any) => void>;
+
+/** conversationID → the messages whose converted text is shown or hidden */
+export type ToggleTextMap = Record<string, { messageID: string; visible: boolean }[]>;
+
+/** The keys the kit keeps in each area, with their types. An area may hold other keys; their values are unknown. */
+export interface ImStoreSchema {
+  CONV: {
+    conversationList: ConversationModel[];
+    currentConversationID: string;
+    currentConversation: ConversationModel | null;
+    totalUnreadCount: number;
+  };
+  CHAT: {
+    messageList: MessageModel[];
+    newMessageList: MessageModel[];
+    messageSource: unknown;
+    /** the message the next text replies to; {} for none */
+    quoteMessage: MessageModel | Record<string, never>;
+    isCompleted: boolean;
+    voiceToTextInfo: ToggleTextMap;
+    translateTextInfo: ToggleTextMap;
+    typingStatus: boolean;
+  };
+  GRP: {
+    currentGroupID: string;
+    currentGroupProfile: ImGroupProfile | null;
+    currentGroupMemberList: ImGroupMember[];
+    isCompleted: boolean;
+    isShowCreateComponent: boolean;
+    isShowManageComponent: boolean;
+    isShowSelectComponent: boolean;
+  };
+  USER: { userProfile: ImUserProfile | Record<string, never>; userID: string };
+  CUSTOM: {
+    activeConversation: string;
+    singleForwardMessageID: unknown;
+    multipleForwardMessageID: unknown;
+    isShowConversationHeader: boolean;
+    isShowSelectFriendComponent: boolean;
+    currentContactInfo: Record<string, unknown>;
+    memberList: unknown[];
+  };
+  SEARCH: {
+    currentSearchingStatus: { isSearching: boolean; searchType: string };
+    currentSearchInputValue: { value: string; searchType: string };
+    currentSearchMessageType: unknown;
+    currentSearchMessageTime: unknown;
+    isShowInConversationSearch: boolean;
+  };
+  APP: { enabledVoiceToText: boolean; enabledTranslationPlugin: boolean; isOfficial: boolean; isLoginSuccess: boolean };
+}
+
+type Known<A extends StoreArea> = ImStoreSchema[A];
+/** The value of a key: its schema type, unknown for a key outside the schema. */
+export type StoreValue<A extends StoreArea, K extends string> = K extends keyof Known<A> ? Known<A>[K] : unknown;
+/** What `update` takes: the schema type; the two toggle maps also take one entry to merge. */
+export type StoreInput<A extends StoreArea, K extends string> = K extends 'voiceToTextInfo' | 'translateTextInfo'
+  ? StoreValue<A, K> | ToggleTextEntry
+  : StoreValue<A, K>;
+
+/** Handlers by key; each gets the key's current value at once and then every update. */
+export type WatchHandlers<A extends StoreArea = StoreArea> = { [K in keyof Known<A>]?: (value: Known<A>[K]) => void } & {
+  [key: string]: ((value: never) => void) | undefined;
+};
 
 export interface ImStoreApi {
-  watch(area: StoreArea, handlers: WatchHandlers): void;
-  unwatch(area: StoreArea, handlers: WatchHandlers): void;
-  update(area: StoreArea, key: string, value: unknown): void;
-  getData(area: StoreArea, key: string): any;
+  watch<A extends StoreArea>(area: A, handlers: WatchHandlers<A>): void;
+  unwatch<A extends StoreArea>(area: A, handlers: WatchHandlers<A>): void;
+  update<A extends StoreArea, K extends string>(area: A, key: K, value: StoreInput<A, K>): void;
+  getData<A extends StoreArea, K extends string>(area: A, key: K): StoreValue<A, K>;
   reset(areas?: StoreArea[]): void;
 }
 
@@ -78,8 +144,8 @@ function isToggleEntry(v: unknown): v is ToggleTextEntry {
 
 // The message actions write one {conversationID, messageID, visible}; readers want the map
 // conversationID → [{messageID, visible}], so a single entry is merged into a new map.
-function mergeToggleEntry(map: unknown, entry: ToggleTextEntry): Record<string, { messageID: string; visible: boolean }[]> {
-  const base = map && typeof map === 'object' && !Array.isArray(map) ? (map as Record<string, { messageID: string; visible: boolean }[]>) : {};
+function mergeToggleEntry(map: unknown, entry: ToggleTextEntry): ToggleTextMap {
+  const base = map && typeof map === 'object' && !Array.isArray(map) ? (map as ToggleTextMap) : {};
   const list = Array.isArray(base[entry.conversationID]) ? base[entry.conversationID] : [];
   const item = { messageID: entry.messageID, visible: !!entry.visible };
   const i = list.findIndex((x) => x && x.messageID === entry.messageID);
@@ -89,7 +155,8 @@ function mergeToggleEntry(map: unknown, entry: ToggleTextEntry): Record<string, 
 
 export function createImStore(): ImStoreApi {
   let data = initialStoreState() as Record<string, Record<string, unknown>>;
-  const watchers = new Map<string, Set<(value: any) => void>>();
+  type Handler = (value: unknown) => void;
+  const watchers = new Map<string, Set<Handler>>();
   const slot = (area: string, key: string) => `${area}\u0000${key}`;
 
   // Updates made by a handler are delivered after the current one, so every handler sees the
@@ -130,8 +197,9 @@ export function createImStore(): ImStoreApi {
 
   return {
     watch(area, handlers) {
-      for (const [key, fn] of Object.entries(handlers ?? {})) {
-        if (typeof fn !== 'function') continue;
+      for (const [key, given] of Object.entries(handlers ?? {})) {
+        if (typeof given !== 'function') continue;
+        const fn = given as Handler;
         const s = slot(area, key);
         let set = watchers.get(s);
         if (!set) watchers.set(s, (set = new Set()));
@@ -149,7 +217,7 @@ export function createImStore(): ImStoreApi {
         const s = slot(area, key);
         const set = watchers.get(s);
         if (!set) continue;
-        set.delete(fn);
+        set.delete(fn as Handler);
         if (!set.size) watchers.delete(s);
       }
     },
@@ -161,8 +229,8 @@ export function createImStore(): ImStoreApi {
       notify(area, key, next);
     },
 
-    getData(area, key) {
-      return data[area]?.[key];
+    getData<A extends StoreArea, K extends string>(area: A, key: K) {
+      return data[area]?.[key] as StoreValue<A, K>;
     },
 
     reset(areas) {
@@ -181,7 +249,8 @@ export function createImStore(): ImStoreApi {
   };
 }
 
-type ModelLookup = (id: string) => any;
-
 /** The kit's one store. The IM services attach the model lookups. */
-export const ImStore: ImStoreApi & { getMessageModel?: ModelLookup; getConversationModel?: ModelLookup } = createImStore();
+export const ImStore: ImStoreApi & {
+  getMessageModel?: (id: string) => MessageModel | undefined;
+  getConversationModel?: (id: string) => ConversationModel | undefined;
+} = createImStore();

@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { conversationRecord } from '@/testing/imSocket';
+import { ConversationModel } from '../models';
 import { StoreName, createImStore, initialStoreState } from './index';
 
 const { CONV, CHAT, GRP, USER, SEARCH } = StoreName;
@@ -10,7 +12,7 @@ describe('ImStore watch', () => {
     store.watch(CONV, { currentConversationID: (v) => seen.push(v) });
     expect(seen).toEqual(['']);
 
-    const conv = { conversationID: 'C2C1', unreadCount: 0 };
+    const conv = new ConversationModel(conversationRecord('C2C1'));
     store.update(CONV, 'currentConversationID', 'C2C1');
     store.update(CONV, 'currentConversationID', 'C2C1');
     store.update(CONV, 'currentConversation', conv);
@@ -110,14 +112,15 @@ describe('ImStore watch', () => {
 describe('ImStore reset', () => {
   it('restores the initial values of the given areas, tells the watchers, and keeps the rest', () => {
     const store = createImStore();
-    store.update(CONV, 'conversationList', [{ conversationID: 'C2C1' }]);
+    const one = new ConversationModel(conversationRecord('C2C1'));
+    store.update(CONV, 'conversationList', [one]);
     store.update(CONV, 'extra', 1);
     store.update(SEARCH, 'isShowInConversationSearch', true);
     const list: unknown[] = [];
     store.watch(CONV, { conversationList: (v) => list.push(v) });
 
     store.reset([CONV]);
-    expect(list).toEqual([[{ conversationID: 'C2C1' }], []]);
+    expect(list).toEqual([[one], []]);
     expect(store.getData(CONV, 'extra')).toBeUndefined();
     expect(store.getData(SEARCH, 'isShowInConversationSearch')).toBe(true);
 
@@ -125,8 +128,8 @@ describe('ImStore reset', () => {
     store.reset();
     expect(store.getData(CONV, 'conversationList')).toEqual([]);
     expect(store.getData(SEARCH, 'isShowInConversationSearch')).toBe(false);
-    store.update(CONV, 'conversationList', ['again']);
-    expect(list.at(-1)).toEqual(['again']);
+    store.update(CONV, 'conversationList', [one, one]);
+    expect(list.at(-1)).toEqual([one, one]);
   });
 
   it('starts with the initial values of every area', () => {

@@ -1,0 +1,181 @@
+// A scripted IM service behind fake sockets, for the app's tests. It speaks the
+// wire contract of `@tovalin/protocol`: by default it signs every socket in
+// and answers requests from `handlers`; with `{ answers: false }` the test
+// plays the service frame by frame (`sent`, `push`, `close`).
+import { blankGroupProfile } from '@tovalin/protocol';
+import type {
+  ClientFrame,
+  ImConversationRecord,
+  ImEventKind,
+  ImEvents,
+  ImGroupProfile,
+  ImMessageRecord,
+  ImOperation,
+  OpReply,
+  OpRequest,
+  RequestFrame,
+  ServerFrame,
+} from '@tovalin/protocol';
+import type { WebSocketCtor, WebSocketLike } from '@/imkit/client';
+
+export type ScriptedHandlers = { [K in ImOperation]?: (data: OpRequest<K>) => OpReply<K> };
+
+const OPEN = 1;
+const CLOSED = 3;
+
+export class ScriptedSocket implements WebSocketLike {
+  readyState = 0;
+  /** every frame the client sent, in order */
+  readonly sent: ClientFrame[] = [];
+  onopen: ((ev: object) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  onclose: ((ev: object) => void) | null = null;
+  onerror: ((ev: object) => void) | null = null;
+
+  constructor(
+    readonly url: string,
+    private readonly service: ScriptedImService,
+  ) {
+    service.sockets.push(this);
+    setTimeout(() => {
+      this.readyState = OPEN;
+      this.onopen?.({});
+    });
+  }
+
+  send(text: string): void {
+    const frame = JSON.parse(text) as ClientFrame;
+    this.sent.push(frame);
+    if (this.service.answers) setTimeout(() => this.service.answer(this, frame));
+  }
+
+  /** A frame from the service. */
+  push(frame: ServerFrame): void {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+
+  close(): void {
+    if (this.readyState === CLOSED) return;
+    this.readyState = CLOSED;
+    setTimeout(() => this.onclose?.({}));
+  }
+
+  /** The requests of the client so far. */
+  requests(): RequestFrame[] {
+    return this.sent.filter((f): f is RequestFrame => f.t === 'req');
+  }
+}
+
+export class ScriptedImService {
+  sockets: ScriptedSocket[] = [];
+  handlers: ScriptedHandlers = {};
+  /** every request answered, in order */
+  calls: RequestFrame[] = [];
+  seq = 0;
+  readonly answers: boolean;
+  /** The constructor to hand the client as its WebSocket. */
+  readonly WebSocket: WebSocketCtor;
+
+  constructor(options: { answers?: boolean } = {}) {
+    this.answers = options.answers ?? true;
+    this.WebSocket = socketsOf(this);
+  }
+
+  /** Forgets the sockets, calls and numbering (not the handlers). */
+  reset(): void {
+    this.sockets = [];
+    this.calls = [];
+    this.seq = 0;
+  }
+
+  /** A numbered event to every open socket. */
+  emit<K extends ImEventKind>(kind: K, data: ImEvents[K]): void {
+    const seq = ++this.seq;
+    for (const s of this.sockets) if (s.readyState === OPEN) s.push({ t: 'ev', seq, kind, data } as ServerFrame);
+  }
+
+  /** The data of every request of `op`, in order. */
+  requests<K extends ImOperation>(op: K): OpRequest<K>[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.data as OpRequest<K>);
+  }
+
+  answer(socket: ScriptedSocket, f: ClientFrame): void {
+    if (f.t === 'login') socket.push({ t: 'login', ok: true, userID: f.userID, seq: this.seq, resync: false, serverTime: Date.now(), heartbeatMs: 25_000 });
+    if (f.t !== 'req') return;
+    this.calls.push(f);
+    try {
+      const handler = this.handlers[f.op] as ((data: unknown) => unknown) | undefined;
+      if (!handler) throw { code: 60001, message: `no ${f.op}` };
+      socket.push({ t: 'res', id: f.id, ok: true, data: (handler(f.data) ?? {}) as OpReply<ImOperation> });
+    } catch (e) {
+      const err = e as { code?: number; message?: string };
+      socket.push({ t: 'res', id: f.id, ok: false, code: err.code ?? 0, message: err.message ?? String(e) });
+    }
+  }
+}
+
+function socketsOf(service: ScriptedImService): WebSocketCtor {
+  return class extends ScriptedSocket {
+    constructor(url: string) {
+      super(url, service);
+    }
+  };
+}
+
+let recordSeq = 0;
+
+/** A message record as the service sends it: an incoming text from "bob" unless `over` says otherwise. */
+export function messageRecord(over: Partial<ImMessageRecord> = {}): ImMessageRecord {
+  recordSeq += 1;
+  return {
+    ID: `srv-${recordSeq}`,
+    type: 'TextElem',
+    payload: { text: `t${recordSeq}` },
+    conversationID: 'C2Cbob',
+    conversationType: 'C2C',
+    from: 'bob',
+    to: 'me',
+    flow: 'in',
+    time: 1700000000 + recordSeq,
+    sequence: recordSeq,
+    random: 1,
+    status: 'success',
+    nick: 'Bob',
+    avatar: '',
+    nameCard: '',
+    isRevoked: false,
+    revoker: '',
+    cloudCustomData: '',
+    atUserList: [],
+    needReadReceipt: false,
+    readReceiptInfo: { readCount: 0, unreadCount: 0 },
+    isPeerRead: false,
+    hasRiskContent: false,
+    ...over,
+  };
+}
+
+/** A group profile record, named after its id unless `over` says otherwise. */
+export function groupProfile(groupID: string, over: Partial<ImGroupProfile> = {}): ImGroupProfile {
+  return { ...blankGroupProfile(groupID), name: groupID, ...over };
+}
+
+/** A conversation record: one-to-one with the user after "C2C", or the group after "GROUP". */
+export function conversationRecord(id: string, over: Partial<ImConversationRecord> = {}): ImConversationRecord {
+  const group = id.startsWith('GROUP');
+  return {
+    conversationID: id,
+    type: group ? 'GROUP' : 'C2C',
+    unreadCount: 0,
+    isPinned: false,
+    isMuted: false,
+    messageRemindType: 'AcceptAndNotify',
+    groupAtInfoList: [],
+    operationType: 0,
+    lastMessage: null,
+    ...(group ? { groupProfile: groupProfile(id.slice(5)) } : { userProfile: { userID: id.slice(3), nick: id.slice(3), avatar: '' } }),
+    remark: '',
+    peerReadSequence: 0,
+    ...over,
+  };
+}
