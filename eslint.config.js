@@ -25,8 +25,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  // Temporary: these trees are being cleaned of `any` on their own branches; the override goes once they are.
-  { files: ['app/src/imkit/**', 'server/**', 'protocol/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // test fixtures that need no other fixture take an empty pattern
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

@@ -2,6 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { loadConfig } from './config.js';
 
+const SHUTDOWN_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const server = await buildServer(config);
@@ -14,6 +16,8 @@ async function main(): Promise<void> {
   const stop = () => {
     if (closing) return;
     closing = true;
+    // A peer that never lets its connection go must not keep the process alive.
+    setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

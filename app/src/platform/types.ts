@@ -7,8 +7,6 @@ export type Json = unknown;
 export interface KeyValueStore<S extends object = Record<string, unknown>> {
   /** The stored value, or undefined when the key is absent. */
   get<K extends keyof S & string>(key: K): S[K] | undefined;
-  /** for callers that name the value's type themselves; the key is still checked */
-  get<T>(key: keyof S & string): T | undefined;
   set<K extends keyof S & string>(key: K, value: S[K]): void;
   remove(key: keyof S & string): void;
   clear(): void;

@@ -76,7 +76,8 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
     }
   }, options.heartbeatMs);
   heartbeat.unref();
-  app.addHook('onClose', async () => {
+  // Before the HTTP server closes: it waits for every open connection, sockets included.
+  app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     for (const conn of conns) conn.terminate();
   });

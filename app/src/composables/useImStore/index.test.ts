@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, watch } from 'vue';
 import { ImStore, StoreName } from '@/imkit/store';
+import type { ConversationModel } from '@/imkit/models';
 import { closePages, mountPages, settle } from '@/testing/pages';
 import { useImStore } from './index';
 
@@ -39,7 +40,8 @@ describe('useImStore', () => {
   });
 
   it('counts the same object stored again as a change: the kit changes its models in place', async () => {
-    const list = [{ id: 1 }];
+    // Stand-ins for the kit's models: only their identity matters here.
+    const list = [{ id: 1 }] as unknown as ConversationModel[];
     const seenLists: unknown[] = [];
     const Conversations = defineComponent(() => {
       const conversations = useImStore<unknown[]>(StoreName.CONV, 'conversationList');
@@ -50,7 +52,7 @@ describe('useImStore', () => {
     await stack.reLaunch('/pages/list');
     await settle();
     ImStore.update(StoreName.CONV, 'conversationList', list);
-    list.push({ id: 2 });
+    list.push({ id: 2 } as unknown as ConversationModel);
     ImStore.update(StoreName.CONV, 'conversationList', list);
     expect(seenLists.slice(-2)).toEqual([list, list]);
   });

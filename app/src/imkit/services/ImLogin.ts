@@ -33,7 +33,7 @@ export function imUrlFor(base: string): string {
 }
 
 function backendBase(): string {
-  const stored = storage.get<string>('baseUrl');
+  const stored = storage.get('baseUrl');
   if (typeof stored === 'string' && /^https?:\/\//.test(stored)) return stored;
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 }
