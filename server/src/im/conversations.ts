@@ -193,7 +193,7 @@ export class ImConversations {
       }
     }
     const counts = options.unread && existing.remind_type !== RemindType.DISCARD;
-    this.rows.updateConversation(owner, conversationID, {
+    this.rows.changeConversation(existing, {
       last_message: row.id,
       last_time: row.time,
       hidden: 0,

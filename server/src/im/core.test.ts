@@ -1,10 +1,15 @@
-// The core: delivery after commit, the event log, resuming from it, and a restart.
+// The core: delivery after the store's commit, the batches of one turn, the
+// event log, resuming from it, a restart, and the store's own file.
+import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../app.js';
 import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import type { Outcome } from './core.js';
+import { STORE_FILE } from './store.js';
 import { messageEvent, text, useImFixture } from './test-client.js';
 
 const im = useImFixture(3);
@@ -28,6 +33,82 @@ describe('the transaction', () => {
     const ev = await messageEvent(c, (m) => m.ID === message.ID);
     expect(ev.seq).toBe(before + 1);
     expect(c.events.map((e) => e.seq)).toEqual([before + 1]);
+  });
+
+  it('answers a sender and tells the receiver only once the store has committed', async () => {
+    const [writer, reader] = [await im.signUp(), await im.signUp()];
+    const w = await im.connect(writer);
+    const r = await im.connect(reader);
+    // The store's file locked from outside: its thread cannot commit meanwhile.
+    const lock = new Database(join(im.server.dataDir, STORE_FILE), { timeout: 5000 });
+    lock.exec('BEGIN IMMEDIATE');
+    const answered = w.req('sendMessage', text(reader, 'held'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(w.frames.filter((f) => f.t === 'res')).toEqual([]);
+    expect(r.events).toEqual([]);
+    lock.exec('ROLLBACK');
+    lock.close();
+    const { message } = await answered;
+    await messageEvent(r, (m) => m.ID === message.ID);
+  });
+
+  it('returns from a call of the backend only once the store holds what it did', () => {
+    const [writer, reader] = [im.users[0], im.users[2]];
+    const sent = im.server.app.im.send(writer, text(reader, 'stored at once').message);
+    const store = new Database(join(im.server.dataDir, STORE_FILE), { readonly: true });
+    try {
+      expect(store.prepare('SELECT msg_id FROM im_messages WHERE msg_id = ?').pluck().get(sent.ID)).toBe(sent.ID);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+describe('a batch', () => {
+  it('takes back only the request that failed, and the rest of the turn stands', async () => {
+    const [writer, reader] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const core = svc.core;
+    const outcomes = await Promise.all(
+      [1, 2, 3].map(
+        (n) =>
+          new Promise<Outcome<unknown>>((resolve) =>
+            core.submit(() => {
+              const sent = svc.send(writer, text(reader, `${n}`).message);
+              if (n === 2) throw new Error('fails after its writes');
+              return sent;
+            }, resolve),
+          ),
+      ),
+    );
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true]);
+    const list = svc.getMessageList(reader, `C2C${writer}`);
+    expect(list.messageList.map((m) => m.payload.text)).toEqual(['1', '3']);
+    expect(list.messageList.map((m) => m.sequence)).toEqual([1, 2]);
+    expect(svc.getConversationProfile(reader, `C2C${writer}`).unreadCount).toBe(2);
+    expect(core.eventsAfter(reader, 0, 10).map((e) => e.seq)).toEqual([1, 2]);
+  });
+
+  it('refuses every request of a batch the store could not commit, and goes on after it', async () => {
+    const [writer, reader] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const c = await im.connect(reader);
+    const first = svc.send(writer, text(reader, 'before').message);
+    const failed = await new Promise<Outcome<unknown>>((resolve) =>
+      svc.core.submit(() => {
+        svc.send(writer, text(reader, 'lost').message);
+        // a row the store already has: its commit fails
+        svc.core.store.write('INSERT INTO im_messages (id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload) SELECT id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload FROM im_messages WHERE msg_id = ?', [first.ID]);
+      }, resolve),
+    );
+    expect(failed.ok).toBe(false);
+    const after = await (await im.connect(writer)).req('sendMessage', text(reader, 'after'));
+    expect(after.message.sequence).toBe(2);
+    const ev = await messageEvent(c, (m) => m.ID === after.message.ID);
+    expect(svc.getMessageList(reader, `C2C${writer}`).messageList.map((m) => m.payload.text)).toEqual(['before', 'after']);
+    expect(svc.core.eventsAfter(reader, 0, 10).map((e) => e.seq)).toEqual([1, 2]);
+    expect(ev.seq).toBe(2);
+    expect(c.events.some((e) => e.kind === 'message' && e.data.message?.payload.text === 'lost')).toBe(false);
   });
 });
 
@@ -85,6 +166,41 @@ describe('resuming', () => {
     svc.eventRetentionMs = 7 * 24 * 3600 * 1000;
     const c = await im.connect(a, 1);
     expect(c.login).toMatchObject({ ok: true, resync: true });
+  });
+});
+
+describe('the store', () => {
+  it('takes over the message tables of an older layout from the backend’s database', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovalin-im-layout-'));
+    try {
+      // The backend's migrations still make the old tables; older installs have their rows there.
+      const db = openDatabase(dataDir);
+      db.prepare("INSERT INTO members (account_id, nickname, created_at, updated_at) VALUES ('30000011', '甲', 0, 0), ('30000012', '乙', 0, 0)").run();
+      db.prepare(
+        `INSERT INTO im_messages (id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload)
+         VALUES (7, 'old-message-1', 'C2C:30000011:30000012', 'C2C', '30000011', '30000012', 1, 1, 1736913600, 'TextElem', '{"text":"旧消息"}')`,
+      ).run();
+      db.prepare(
+        `INSERT INTO im_conversations (owner, conversation_id, conv_key, type, last_message, last_time, unread_count, updated_at)
+         VALUES ('30000012', 'C2C30000011', 'C2C:30000011:30000012', 'C2C', 7, 1736913600, 1, 0)`,
+      ).run();
+      db.prepare(`INSERT INTO im_events (owner, seq, kind, message, data, created_at) VALUES ('30000012', 1, 'message', 7, '{}', 0)`).run();
+      db.close();
+
+      const built = await buildServer(loadConfig({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app') }));
+      try {
+        const im2 = built.app.im;
+        expect(im2.getConversationList('30000012')).toMatchObject({ totalUnreadCount: 1, conversationList: [{ conversationID: 'C2C30000011' }] });
+        expect(im2.getMessageList('30000012', 'C2C30000011').messageList.map((m) => m.payload.text)).toEqual(['旧消息']);
+        const next = im2.send('30000011', text('30000012', '新消息').message);
+        expect([next.sequence, im2.core.currentSeq('30000012')]).toEqual([2, 2]);
+        expect(built.ctx.db.prepare("SELECT name FROM sqlite_master WHERE name = 'im_messages'").get()).toBeUndefined();
+      } finally {
+        await built.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,12 +1,21 @@
-// The core of the IM service: the database and its statements, the clock, the
-// transaction that delivers its events after the commit, and the per-user
-// event log that a reconnecting client resumes from.
+// The core of the IM service: the databases and their statements, the clock,
+// the transaction that delivers its events after the commit, the batches that
+// put the requests of one turn of the event loop into one transaction, and
+// the per-user event log that a reconnecting client resumes from.
+//
+// A unit of work runs on the main thread against the rows kept in memory
+// (rows.ts): the backend's tables (groups) are written at once, in a
+// transaction of the backend's database; the message store's writes are
+// collected and handed to its storage thread (store.ts). Nobody hears of a
+// unit, neither the caller nor the users it has events for, before the
+// storage thread has committed it.
 import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { Delivery } from './delivery.js';
 import { SYSTEM_ACCOUNT, type EventFrame, type ImEventKind } from './protocol.js';
 import { ImRows, type EventRow } from './rows.js';
+import { ImStore } from './store.js';
 
 /** What an event keeps in the log; the record it stands for is rendered when it is sent. */
 export interface StoredEvents {
@@ -64,6 +73,20 @@ export function settingsWith(given: Partial<ImSettings> = {}): ImSettings {
   return { ...DEFAULT_SETTINGS, ...given, fileLimits: { ...DEFAULT_SETTINGS.fileLimits, ...given.fileLimits } };
 }
 
+/** How a unit of work ended, handed to whoever waits for its commit. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+interface Unit {
+  run: () => unknown;
+  done: (outcome: Outcome<unknown>) => void;
+}
+
+/** A unit's result with the events it logged. */
+type Ran = Outcome<unknown> & { events: LoggedEvent[] };
+
+/** Requests of one turn that share a transaction; more wait for the next turn. */
+const BATCH_MAX = 1000;
+
 export function parseJson<T>(text: string, fallback: T): T {
   try {
     return JSON.parse(text) as T;
@@ -74,16 +97,22 @@ export function parseJson<T>(text: string, fallback: T): T {
 
 export class ImCore {
   readonly db: Db;
+  readonly store: ImStore;
   readonly rows: ImRows;
   now: () => number;
-  /** Turns a logged event into its frame; set by the service once its rooms exist. */
+  /** Turns a logged event into its frame, and into the frame's text as sent; set by the service once its rooms exist. */
   renderEvent: (event: LoggedEvent) => EventFrame = () => {
     throw new Error('no event renderer');
   };
+  eventText: (event: LoggedEvent) => string = (event) => JSON.stringify(this.renderEvent(event));
   private readonly statements = new Map<string, Statement>();
   private readonly lastSeq = new Map<string, number>();
   private pending: LoggedEvent[] | null = null;
   private seqSnapshot: Map<string, number> | null = null;
+  private readonly queue: Unit[] = [];
+  /** made once: making a transaction function costs more than running it */
+  private readonly inTransaction: <T>(fn: () => T) => T;
+  private flushing = false;
 
   constructor(
     readonly ctx: ServerContext,
@@ -94,7 +123,11 @@ export class ImCore {
   ) {
     this.db = ctx.db;
     this.now = now ?? (() => ctx.clock.now());
+    this.store = new ImStore(ctx.config.dataDir, ctx.db);
+    this.inTransaction = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.rows = new ImRows(this);
+    // What failed to be stored is taken back: the copies are read again.
+    this.store.onFailure = () => this.forgetHotRows();
   }
 
   /** Statements are prepared once: preparing costs more than running them. */
@@ -109,35 +142,136 @@ export class ImCore {
   }
 
   /**
-   * Runs `fn` in one transaction and then delivers the events it logged, so
-   * nobody hears of a change that did not commit. Nested calls join the outer one.
+   * Runs `fn` in one transaction and delivers the events it logged once the
+   * store has committed it, so nobody hears of a change that is not stored;
+   * answers only then. Nested calls join the outer one; inside a batch, they
+   * join the batch's unit.
    */
   tx<T>(fn: () => T): T {
     if (this.pending) return fn();
+    const foreign = this.db.inTransaction;
+    this.rows.beginWork();
+    const ran = this.runUnit(fn);
+    this.rows.endWork(foreign);
+    if (!ran.ok) throw ran.error;
+    this.store.post();
+    let failure: unknown;
+    this.store.afterCommit((error) => {
+      if (error) failure = error;
+      else this.deliver(ran.events);
+    });
+    this.store.waitAll();
+    if (failure) throw failure;
+    return ran.value as T;
+  }
+
+  /**
+   * Runs `run` in this turn's batch: the requests of one turn share a
+   * transaction, each as its own savepoint, and their writes go to the store
+   * as one batch. `done` hears of each after the store has committed it, once
+   * its events have gone out. A failing request takes back only its own.
+   */
+  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
+    this.queue.push({ run, done: done as Unit['done'] });
+    if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Runs what waits for the batch now (before the database closes, say). */
+  flush(): void {
+    this.flushing = false;
+    const units = this.queue.splice(0, BATCH_MAX);
+    if (units.length === 0) return;
+    if (this.queue.length > 0) {
+      this.flushing = true;
+      setImmediate(() => this.flush());
+    }
+    let ran: Ran[] = [];
+    if (!this.db.open) {
+      ran = units.map(() => ({ ok: false, error: new Error('the database is closed'), events: [] }));
+    } else {
+      this.rows.beginWork();
+      try {
+        this.db.transaction(() => {
+          for (const unit of units) ran.push(this.runUnit(unit.run));
+        })();
+      } catch (error) {
+        // The backend's database refused the commit: none of it happened.
+        this.store.dropOpen();
+        this.store.settle();
+        this.forgetHotRows();
+        ran = units.map(() => ({ ok: false, error, events: [] }));
+      }
+      this.rows.endWork();
+      this.store.post();
+    }
+    this.store.afterCommit((error) => {
+      for (let i = 0; i < units.length; i++) {
+        const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
+        if (outcome.ok) this.deliver(outcome.events);
+        try {
+          units[i].done(outcome);
+        } catch (err) {
+          process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
+        }
+      }
+    });
+  }
+
+  /**
+   * One unit of work in its transaction (a savepoint when one is open). A
+   * failure takes back its writes, what it numbered and, when it changed
+   * rows kept in memory, those copies.
+   */
+  private runUnit(fn: () => unknown): Ran {
     this.pending = [];
     this.seqSnapshot = new Map();
-    let result: T;
-    let events: LoggedEvent[];
+    this.rows.dirty = false;
+    this.store.beginUnit();
     try {
-      result = this.db.transaction(fn)();
-      events = this.pending;
-    } catch (err) {
+      const value = this.inTransaction(fn);
+      return { ok: true, value, events: this.pending };
+    } catch (error) {
       for (const [owner, seq] of this.seqSnapshot) this.lastSeq.set(owner, seq);
-      throw err;
+      this.store.dropUnit();
+      if (this.rows.dirty) {
+        // Read again once the store holds what the units before this one wrote.
+        this.store.settle();
+        this.rows.forget();
+      }
+      return { ok: false, error, events: [] };
     } finally {
       this.pending = null;
       this.seqSnapshot = null;
     }
+  }
+
+  /** Sends committed events to the users online, rendered as things are now. */
+  private deliver(events: LoggedEvent[]): void {
+    this.rows.settleDeletions();
     for (const e of events) {
       if (!this.delivery.isOnline(e.owner)) continue;
       try {
-        this.delivery.deliver(e.owner, this.renderEvent(e));
+        this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e));
       } catch (err) {
         // Committed and logged: the client gets it on its next resume.
         process.stderr.write(`im delivery failed: ${(err as Error)?.stack ?? String(err)}\n`);
       }
     }
-    return result;
+  }
+
+  /** Drops every row kept in memory and every event number; they are read again when needed. */
+  forgetHotRows(): void {
+    this.rows.forget();
+    this.lastSeq.clear();
+  }
+
+  /** Stores what waits, then ends the storage thread. */
+  async close(): Promise<void> {
+    this.flush();
+    await this.store.close();
   }
 
   // -------------------------------------------------------------- event log
@@ -146,7 +280,10 @@ export class ImCore {
   currentSeq(owner: string): number {
     let seq = this.lastSeq.get(owner);
     if (seq === undefined) {
-      seq = (this.q('SELECT last_seq FROM im_users WHERE account_id = ?').pluck().get(owner) as number | undefined) ?? 0;
+      // The log holds the number; `im_users` keeps it for a user whose events have all been pruned.
+      const logged = this.store.r('SELECT MAX(seq) FROM im_events WHERE owner = ?').pluck().get(owner) as number | null;
+      const kept = this.store.r('SELECT last_seq FROM im_users WHERE account_id = ?').pluck().get(owner) as number | undefined;
+      seq = Math.max(logged ?? 0, kept ?? 0);
       this.lastSeq.set(owner, seq);
     }
     return seq;
@@ -159,34 +296,44 @@ export class ImCore {
     const seq = this.currentSeq(owner) + 1;
     if (!this.seqSnapshot.has(owner)) this.seqSnapshot.set(owner, seq - 1);
     this.lastSeq.set(owner, seq);
-    this.q(
-      `INSERT INTO im_users (account_id, last_seq) VALUES (?, ?)
-       ON CONFLICT(account_id) DO UPDATE SET last_seq = excluded.last_seq`,
-    ).run(owner, seq);
-    this.q('INSERT INTO im_events (owner, seq, kind, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    this.store.write('INSERT INTO im_events (owner, seq, kind, message, data, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
       owner,
       seq,
       kind,
       message,
       JSON.stringify(data),
       this.now(),
-    );
+    ]);
     this.pending.push({ owner, seq, kind, message, data });
   }
 
   /** The number of the user's oldest kept event; null when none is kept. */
   firstKeptSeq(owner: string): number | null {
-    return this.q('SELECT MIN(seq) FROM im_events WHERE owner = ?').pluck().get(owner) as number | null;
+    this.store.settle();
+    return this.store.r('SELECT MIN(seq) FROM im_events WHERE owner = ?').pluck().get(owner) as number | null;
   }
 
   /** Up to `limit` of the user's events after `after`, in order. */
   eventsAfter(owner: string, after: number, limit: number): LoggedEvent[] {
-    const rows = this.q('SELECT * FROM im_events WHERE owner = ? AND seq > ? ORDER BY seq LIMIT ?').all(owner, after, limit) as EventRow[];
+    // What is committed; what is still in flight goes to the live sockets once it is.
+    const rows = this.store.r('SELECT * FROM im_events WHERE owner = ? AND seq > ? ORDER BY seq LIMIT ?').all(owner, after, limit) as EventRow[];
     return rows.map((r) => ({ owner: r.owner, seq: r.seq, kind: r.kind as ImEventKind, message: r.message, data: parseJson(r.data, {}) }));
   }
 
-  /** Drops events past the retention time; a client that needed them resyncs. */
+  /** Drops events past the retention time, keeping each user's last number; a client that needed them resyncs. */
   pruneEvents(): number {
-    return this.q('DELETE FROM im_events WHERE created_at < ?').run(this.now() - this.settings.eventRetentionMs).changes;
+    const before = this.now() - this.settings.eventRetentionMs;
+    return this.tx(() => {
+      this.store.settle();
+      const count = this.store.r('SELECT COUNT(*) FROM im_events WHERE created_at < ?').pluck().get(before) as number;
+      this.store.write(
+        `INSERT INTO im_users (account_id, last_seq)
+           SELECT owner, MAX(seq) FROM im_events WHERE created_at < ? GROUP BY owner
+         ON CONFLICT(account_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq)`,
+        [before],
+      );
+      this.store.write('DELETE FROM im_events WHERE created_at < ?', [before]);
+      return count;
+    });
   }
 }

@@ -7,6 +7,7 @@ function stuckSocket(userID: string, live = true) {
   const s = {
     userID,
     live,
+    sentSeq: 0,
     closed: false,
     bufferedAmount: 0,
     frames: [] as string[],
@@ -54,6 +55,17 @@ describe('local delivery', () => {
     d.add(live);
     d.deliver('u1', frame(1));
     expect([resuming.frames.length, live.frames.length]).toEqual([0, 1]);
+  });
+
+  it('sends an event once to a socket, whether a resume or a live delivery got there first', () => {
+    const d = new LocalDelivery({ maxSocketsPerUser: 10, maxUnsentBytesPerUser: 1e9 });
+    const [resumed, fresh] = [stuckSocket('u1'), stuckSocket('u1')];
+    resumed.sentSeq = 5;
+    d.add(resumed);
+    d.add(fresh);
+    for (const seq of [4, 5, 6, 6]) d.deliverEvent('u1', seq, `event ${seq}`);
+    expect(resumed.frames).toEqual(['event 6']);
+    expect(fresh.frames).toEqual(['event 4', 'event 5', 'event 6']);
   });
 
   it('closes the oldest socket of a user past the socket cap', () => {

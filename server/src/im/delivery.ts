@@ -9,6 +9,8 @@ export interface Delivery {
   isOnline(userID: string): boolean;
   /** Sends a frame to each of the user's live sockets. */
   deliver(userID: string, frame: ServerFrame): void;
+  /** Sends an event's frame, as text, to each of the user's live sockets that have not had it. */
+  deliverEvent(userID: string, seq: number, text: string): void;
 }
 
 /** One signed-in socket, as delivery sees it. */
@@ -18,6 +20,8 @@ export interface ImSocket {
   readonly bufferedAmount: number;
   /** false while a resume is still sending what the client missed */
   live: boolean;
+  /** the number of the last event written to it; an event a resume already sent is not sent again */
+  sentSeq: number;
   closed: boolean;
   /** `done` runs once the frame has been written out (or the socket is gone). */
   sendText(text: string, done?: () => void): void;
@@ -68,10 +72,23 @@ export class LocalDelivery implements Delivery {
   }
 
   deliver(userID: string, frame: ServerFrame): void {
+    if (frame.t === 'ev') return this.deliverEvent(userID, frame.seq, JSON.stringify(frame));
     const list = this.sockets.get(userID);
     if (!list) return;
     const text = JSON.stringify(frame);
     for (const s of list) if (s.live && !s.closed) s.sendText(text);
+    this.holdUnsentCap(userID);
+  }
+
+  deliverEvent(userID: string, seq: number, text: string): void {
+    const list = this.sockets.get(userID);
+    if (!list) return;
+    for (const s of list) {
+      // A resume may have sent it already.
+      if (!s.live || s.closed || seq <= s.sentSeq) continue;
+      s.sentSeq = seq;
+      s.sendText(text);
+    }
     this.holdUnsentCap(userID);
   }
 

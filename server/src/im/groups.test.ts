@@ -128,6 +128,26 @@ describe('the 500-member cap', () => {
   });
 });
 
+describe('the rooms beside the backend', () => {
+  it('see the group tables as the backend’s database has them, after its own writes and a rolled-back transaction', () => {
+    const svc = im.server.app.im;
+    const db = im.server.ctx.db;
+    const { groupID } = svc.createGroup({ name: '同步', ownerID: users.a, memberIDs: [users.b] });
+    expect(svc.groupProfile(groupID)?.memberCount).toBe(2);
+    expect(() =>
+      db.transaction(() => {
+        svc.addGroupMembers(groupID, [users.c]);
+        expect(svc.groupProfile(groupID)?.memberCount).toBe(3);
+        throw new Error('the backend changes its mind');
+      })(),
+    ).toThrow('changes its mind');
+    expect(svc.groupProfile(groupID)?.memberCount).toBe(2);
+    expect(() => svc.send(users.c, groupText(groupID, '我在吗').message)).toThrow(expect.objectContaining({ code: ImCode.NOT_GROUP_MEMBER }));
+    db.prepare("UPDATE group_members SET name = '老板' WHERE group_id = ? AND account_id = ?").run(groupID, users.a);
+    expect(svc.send(users.a, groupText(groupID, '开会').message).nameCard).toBe('老板');
+  });
+});
+
 describe('who may do what', () => {
   // a owns the group, b is an admin, c and d are ordinary members.
   let groupID: string;

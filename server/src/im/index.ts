@@ -49,6 +49,7 @@ export async function registerImService(app: FastifyInstance, ctx: ServerContext
   app.addHook('onClose', async () => {
     stopRevoked();
     clearInterval(prune);
+    await service.core.close();
   });
 
   if (!app.hasDecorator('websocketServer')) {

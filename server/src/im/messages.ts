@@ -141,7 +141,8 @@ export class ImMessages implements PayloadLookups {
         at_user_list: JSON.stringify(atUserList),
         need_read_receipt: input.needReadReceipt === true ? 1 : 0,
       } as const;
-      const row: MessageRow = { ...fresh, id: this.rows.insertMessage(fresh), has_risk_content: 0, is_revoked: 0, revoker: '' };
+      const row = this.rows.insertMessage(fresh);
+      this.im.render.remember(row, payload);
       const unread = type !== MessageType.GROUP_TIP;
       // A group's owners are its members, and a system sender that is not one.
       const senderIsMember = convType === 'GROUP' && owners.includes(sender);
@@ -152,7 +153,7 @@ export class ImMessages implements PayloadLookups {
         this.im.conversations.touch(owner, row, { unread: unread && owner !== sender, atUserList, member });
         this.core.emit(owner, 'message', row.id, {});
       }
-      return this.im.render.message(sender, row);
+      return this.im.render.sent(row);
     });
   }
 

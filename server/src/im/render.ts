@@ -49,8 +49,37 @@ export function messageForShow(type: string, payload: MessagePayload): string {
 
 const NO_RECEIPTS: ImReadReceiptInfo = { readCount: 0, unreadCount: 0 };
 
+/** What is made once per stored message (rows are never changed in place: a change makes a new row). */
+interface Parts {
+  payload?: MessagePayload;
+  atUserList?: string[];
+  /** the sender's record as they were answered */
+  sent?: ImMessageRecord;
+  /** JSON of the record, and of the last-message record, that everyone but the sender sees alike */
+  others?: string;
+  othersLast?: string;
+}
+
+/** How many messages' parts are kept; a group's fan-out needs only its own. */
+const PARTS_KEPT = 4096;
+
+function listOf<T>(text: string): T[] {
+  return text === '[]' ? [] : parseJson<T[]>(text, []);
+}
+
 export class ImRender {
+  private readonly parts = new Map<MessageRow, Parts>();
+
   constructor(private readonly core: ImCore) {}
+
+  private partsOf(row: MessageRow): Parts {
+    let parts = this.parts.get(row);
+    if (!parts) {
+      if (this.parts.size >= PARTS_KEPT) this.parts.clear();
+      this.parts.set(row, (parts = {}));
+    }
+    return parts;
+  }
 
   private get rows() {
     return this.core.rows;
@@ -70,7 +99,19 @@ export class ImRender {
 
   /** A recalled message's content stays with its sender only (for re-editing). */
   private payloadFor(owner: string, row: MessageRow): MessagePayload {
-    return row.is_revoked && row.sender !== owner ? {} : parseJson<MessagePayload>(row.payload, {});
+    if (row.is_revoked && row.sender !== owner) return {};
+    const parts = this.partsOf(row);
+    return (parts.payload ??= parseJson<MessagePayload>(row.payload, {}));
+  }
+
+  /** The payload a fresh row was stored from, so it is not parsed again. */
+  remember(row: MessageRow, payload: MessagePayload): void {
+    this.partsOf(row).payload = payload;
+  }
+
+  /** The sender's record of a message just sent: their answer, and their own copy's event after the commit. */
+  sent(row: MessageRow): ImMessageRecord {
+    return (this.partsOf(row).sent = this.message(row.sender, row));
   }
 
   message(owner: string, row: MessageRow): ImMessageRecord {
@@ -99,7 +140,7 @@ export class ImRender {
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
       cloudCustomData: row.cloud_custom_data,
-      atUserList: parseJson<string[]>(row.at_user_list, []),
+      atUserList: this.atUserList(row),
       needReadReceipt: !!row.need_read_receipt,
       readReceiptInfo: out ? this.readInfo(row) : NO_RECEIPTS,
       isPeerRead,
@@ -107,10 +148,35 @@ export class ImRender {
     };
   }
 
+  private atUserList(row: MessageRow): string[] {
+    return (this.partsOf(row).atUserList ??= listOf<string>(row.at_user_list));
+  }
+
+  /** The message's record as JSON; everyone but its sender gets the same text. */
+  private messageJSON(owner: string, row: MessageRow): string {
+    if (owner !== row.sender) {
+      const parts = this.partsOf(row);
+      return (parts.others ??= JSON.stringify(this.message(owner, row)));
+    }
+    return JSON.stringify(this.partsOf(row).sent ?? this.message(owner, row));
+  }
+
+  private lastMessageJSON(owner: string, id: number | null): string {
+    const row = id === null ? undefined : this.rows.message(id);
+    if (!row) return 'null';
+    if (owner !== row.sender || !row.is_revoked) {
+      const parts = this.partsOf(row);
+      return (parts.othersLast ??= JSON.stringify(this.lastMessageOf(owner, row)));
+    }
+    return JSON.stringify(this.lastMessageOf(owner, row));
+  }
+
   private lastMessage(owner: string, id: number | null): ImLastMessage | null {
-    if (id === null) return null;
-    const row = this.rows.message(id);
-    if (!row) return null;
+    const row = id === null ? undefined : this.rows.message(id);
+    return row ? this.lastMessageOf(owner, row) : null;
+  }
+
+  private lastMessageOf(owner: string, row: MessageRow): ImLastMessage {
     const payload = this.payloadFor(owner, row);
     return {
       ID: row.msg_id,
@@ -157,17 +223,21 @@ export class ImRender {
   }
 
   conversation(owner: string, row: ConversationRow): ImConversationRecord {
+    return { ...this.conversationBase(owner, row), lastMessage: this.lastMessage(owner, row.last_message) };
+  }
+
+  /** The conversation's record but for its last message. */
+  private conversationBase(owner: string, row: ConversationRow): Omit<ImConversationRecord, 'lastMessage'> {
     const { target } = parseConversationID(row.conversation_id);
-    const rec: ImConversationRecord = {
+    const rec: Omit<ImConversationRecord, 'lastMessage'> = {
       conversationID: row.conversation_id,
       type: row.type,
       unreadCount: row.unread_count,
       isPinned: !!row.is_pinned,
       isMuted: row.remind_type !== RemindType.ACCEPT_AND_NOTIFY,
       messageRemindType: row.remind_type,
-      groupAtInfoList: parseJson<ImGroupAtInfo[]>(row.at_info, []),
+      groupAtInfoList: listOf<ImGroupAtInfo>(row.at_info),
       operationType: row.operation_type,
-      lastMessage: this.lastMessage(owner, row.last_message),
       remark: '',
       peerReadSequence: 0,
     };
@@ -178,6 +248,27 @@ export class ImRender {
       rec.groupProfile = this.groupProfile(target, owner) ?? { ...blankGroupProfile(target), isDissolved: true };
     }
     return rec;
+  }
+
+  /** The conversation's record as JSON, its last message put in as made once for everyone. */
+  private conversationJSON(owner: string, conversationID: string): string {
+    const row = this.rows.conversation(owner, conversationID);
+    if (!row) return 'null';
+    const base = JSON.stringify(this.conversationBase(owner, row));
+    return `${base.slice(0, -1)},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
+  }
+
+  /**
+   * The frame of a logged event as sent. A message's frame is put together
+   * from parts made once per message: a group's fan-out renders and writes
+   * the message's record once, not once per member.
+   */
+  eventText(e: LoggedEvent): string {
+    const row = e.kind === 'message' && e.message !== null ? this.rows.message(e.message) : undefined;
+    if (!row) return JSON.stringify(this.event(e));
+    const message = this.messageJSON(e.owner, row);
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
+    return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}}}`;
   }
 
   conversationRecord(owner: string, conversationID: string): ImConversationRecord | null {
@@ -198,7 +289,7 @@ export class ImRender {
           kind: 'message',
           data: row
             ? {
-                message: this.message(owner, row),
+                message: (owner === row.sender && this.parts.get(row)?.sent) || this.message(owner, row),
                 conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
                 totalUnreadCount: this.rows.totalUnread(owner),
               }

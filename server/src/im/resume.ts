@@ -29,8 +29,11 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 /**
  * Sends the events after `from` and then makes the socket live. Events logged
  * while it runs are in the log too, so it reads until it finds no more: the
- * last read and turning live happen in one synchronous step. `sent` runs after
- * each frame (the unsent-bytes cap holds for a resume as for live frames).
+ * last read and turning live happen in one synchronous step. An event still
+ * in flight to the store then reaches the socket live, once committed; one
+ * committed before the store's notice arrives may be read here first, and
+ * delivery does not send it twice. `sent` runs after each frame (the
+ * unsent-bytes cap holds for a resume as for live frames).
  */
 export async function resume(core: ImCore, socket: ImSocket, from: number, sent: () => void): Promise<void> {
   let cursor = from;
@@ -43,8 +46,9 @@ export async function resume(core: ImCore, socket: ImSocket, from: number, sent:
     }
     for (const event of page) {
       if (socket.closed) return;
-      const text = JSON.stringify(core.renderEvent(event));
+      const text = core.eventText(event);
       cursor = event.seq;
+      socket.sentSeq = Math.max(socket.sentSeq, event.seq);
       if (socket.bufferedAmount + text.length <= core.settings.resumeHighWaterBytes) {
         socket.sendText(text);
       } else {

@@ -1,7 +1,12 @@
 // The rows of the IM tables and every read and write of them. The rooms go
-// through here, so a row that is read on every message (conversation state,
-// unread totals, group membership) can be kept in memory in one place.
+// through here, so the rows read on every message (conversation state, unread
+// totals, the last sequence of a conversation, fresh messages, groups and
+// their members) are kept in memory and written through: the database always
+// holds what the copies say, and a row just written is never read back.
 import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/index.js';
+import { HotMap } from './hot-map.js';
+import type { ImStore } from './store.js';
 import { RemindType, SYSTEM_ACCOUNT, SYSTEM_NICK, type ConversationType, type ImUserProfile } from './protocol.js';
 
 export interface MessageRow {
@@ -111,24 +116,14 @@ export type ConversationChanges = Partial<Omit<ConversationRow, 'owner' | 'conve
 export type GroupChanges = Partial<Pick<GroupRow, 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'mute_all' | 'dissolved_at'>>;
 export type MemberChanges = Partial<Pick<GroupMemberRow, 'type' | 'mute_until'>>;
 
-const CONVERSATION_COLUMNS = new Set([
-  'last_message',
-  'last_time',
-  'unread_count',
-  'read_sequence',
-  'receipt_sequence',
-  'clear_sequence',
-  'is_pinned',
-  'remind_type',
-  'at_info',
-  'operation_type',
-  'hidden',
-]);
 const GROUP_COLUMNS = new Set(['name', 'face_url', 'introduction', 'notification', 'owner_id', 'mute_all', 'dissolved_at']);
 const MEMBER_COLUMNS = new Set(['type', 'mute_until']);
 
 // Profiles are read for every event; a short-lived copy saves most of those reads.
 const PROFILE_CACHE_MS = 5000;
+
+// How many of each kind of row stay in memory; past it the oldest copies go.
+const KEPT = { conversations: 100_000, owners: 50_000, messages: 20_000, keys: 50_000, groups: 2_000 };
 
 /** Column list of an update; the names come from our own code and are checked against the table's. */
 function assignments(changes: object, allowed: Set<string>): { sql: string; values: unknown[] } {
@@ -166,17 +161,122 @@ export function blankConversation(owner: string, conversationID: string, convKey
 }
 
 export interface RowsHost {
+  /** the backend's database (groups, members, files, push), and a statement of it */
+  readonly db: Db;
   q(sql: string): Statement;
   now(): number;
+  store: ImStore;
 }
 
+/** What a conversation adds to its owner's unread total: nothing while hidden or muted. */
+function unreadShare(row: ConversationRow): number {
+  return row.hidden === 0 && row.remind_type === RemindType.ACCEPT_AND_NOTIFY ? row.unread_count : 0;
+}
+
+const convKeyOf = (owner: string, conversationID: string) => `${owner}\n${conversationID}`;
+
+/**
+ * The copies of the message store's rows are written through: each write
+ * changes the copy and adds its statement to the open batch, and a copy
+ * whose batch is still in flight is never dropped. So a copy missing from
+ * memory is read from the database as it is. Whatever a copy is derived from
+ * (a total, a last sequence) is read before the first write that changes it.
+ */
 export class ImRows {
   private readonly profiles = new Map<string, { profile: ImUserProfile; at: number }>();
+  private readonly stored = (batch: number) => batch <= this.store.committedBatch;
+  /** null: known to be missing */
+  private readonly convs = new HotMap<string, ConversationRow | null>(KEPT.conversations, this.stored);
+  private readonly unread = new HotMap<string, number>(KEPT.owners, this.stored);
+  private readonly lastSeqs = new HotMap<string, number>(KEPT.keys, this.stored);
+  private readonly msgIDs = new Map<string, number>();
+  private readonly msgs = new HotMap<number, MessageRow>(KEPT.messages, this.stored, (row) => this.msgIDs.delete(row.msg_id));
+  private readonly readCounts = new HotMap<number, number>(KEPT.messages, this.stored);
+  /** deletions whose batch may not have committed yet */
+  private readonly deletions = new Map<string, number>();
+  private lastMessageID = -1;
+  private readonly groups = new HotMap<string, GroupRow | null>(KEPT.groups, () => true);
+  private readonly members = new HotMap<string, Map<string, GroupMemberRow>>(KEPT.groups, () => true);
+  /** the connection's change count after our own last work: anything more was written by someone else */
+  private knownChanges = -1;
+  private inWork = false;
+  private insideForeign = false;
+  /** set by every write; a failed unit that wrote drops the copies */
+  dirty = false;
 
   constructor(private readonly host: RowsHost) {}
 
+  private get store(): ImStore {
+    return this.host.store;
+  }
+
   private q(sql: string): Statement {
     return this.host.q(sql);
+  }
+
+  private r(sql: string): Statement {
+    return this.host.store.r(sql);
+  }
+
+  /** A write to the message store; answers the batch it goes in. */
+  private w(sql: string, ...args: unknown[]): number {
+    this.dirty = true;
+    this.store.write(sql, args);
+    return this.store.nextBatch;
+  }
+
+  private changes(): number {
+    return this.q('SELECT total_changes()').pluck().get() as number;
+  }
+
+  /**
+   * The group tables are the backend's too, and it may write them itself:
+   * when anything but us has written on the connection since we last looked,
+   * the copies of groups and members go.
+   */
+  private trustGroups(): void {
+    if (this.inWork) return;
+    const changes = this.changes();
+    // Written inside someone else's transaction, that may since have rolled back.
+    const unsure = this.insideForeign && !this.host.db.inTransaction;
+    if (changes !== this.knownChanges || unsure) {
+      this.forgetGroups();
+      this.knownChanges = changes;
+      this.insideForeign = false;
+    }
+  }
+
+  /** Before a transaction of ours: nobody else writes until `endWork`. */
+  beginWork(): void {
+    this.trustGroups();
+    this.inWork = true;
+    this.dirty = false;
+  }
+
+  /** `foreign`: the work ran inside someone else's transaction, whose end decides what of it stays. */
+  endWork(foreign = false): void {
+    this.inWork = false;
+    this.knownChanges = this.changes();
+    if (foreign) this.insideForeign = true;
+  }
+
+  forgetGroups(): void {
+    this.groups.clear();
+    this.members.clear();
+  }
+
+  /** Drops every copy; they are read again as needed. Only when the store holds everything written. */
+  forget(): void {
+    this.convs.clear();
+    this.unread.clear();
+    this.lastSeqs.clear();
+    this.msgs.clear();
+    this.msgIDs.clear();
+    this.readCounts.clear();
+    this.deletions.clear();
+    this.lastMessageID = -1;
+    this.forgetGroups();
+    this.knownChanges = -1;
   }
 
   // ------------------------------------------------------------ members
@@ -208,28 +308,53 @@ export class ImRows {
 
   // ----------------------------------------------------------- messages
 
+  private keep(row: MessageRow, batch = 0): MessageRow {
+    this.msgs.set(row.id, row, batch);
+    this.msgIDs.set(row.msg_id, row.id);
+    return row;
+  }
+
   message(id: number): MessageRow | undefined {
-    return this.q('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined;
+    const hit = this.msgs.get(id);
+    if (hit) return hit;
+    const row = this.r('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined;
+    return row && this.keep(row);
   }
 
   messageByID(msgID: string): MessageRow | undefined {
-    return this.q('SELECT * FROM im_messages WHERE msg_id = ?').get(msgID) as MessageRow | undefined;
+    const kept = this.msgIDs.get(msgID);
+    const hit = kept === undefined ? undefined : this.msgs.get(kept);
+    if (hit) return hit;
+    // Most ids asked for are new: the index alone answers that.
+    const id = this.r('SELECT id FROM im_messages WHERE msg_id = ?').pluck().get(msgID) as number | undefined;
+    return id === undefined ? undefined : this.message(id);
   }
 
   messageAt(convKey: string, sequence: number): MessageRow | undefined {
-    return this.q('SELECT * FROM im_messages WHERE conv_key = ? AND sequence = ?').get(convKey, sequence) as MessageRow | undefined;
+    this.store.settle();
+    const row = this.r('SELECT * FROM im_messages WHERE conv_key = ? AND sequence = ?').get(convKey, sequence) as MessageRow | undefined;
+    return row && this.keep(row);
   }
 
   lastSequence(convKey: string): number {
-    return (this.q('SELECT MAX(sequence) FROM im_messages WHERE conv_key = ?').pluck().get(convKey) as number | null) ?? 0;
+    let seq = this.lastSeqs.get(convKey);
+    if (seq === undefined) {
+      seq = (this.r('SELECT MAX(sequence) FROM im_messages WHERE conv_key = ?').pluck().get(convKey) as number | null) ?? 0;
+      this.lastSeqs.set(convKey, seq);
+    }
+    return seq;
   }
 
-  insertMessage(m: NewMessage): number {
-    const info = this.q(
-      `INSERT INTO im_messages (msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload,
+  /** Stores a message and answers its row as stored; the service numbers the rows itself. */
+  insertMessage(m: NewMessage): MessageRow {
+    if (this.lastMessageID < 0) this.lastMessageID = (this.r('SELECT MAX(id) FROM im_messages').pluck().get() as number | null) ?? 0;
+    const last = this.lastSequence(m.conv_key);
+    const id = ++this.lastMessageID;
+    const batch = this.w(
+      `INSERT INTO im_messages (id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload,
          cloud_custom_data, nick, avatar, name_card, at_user_list, need_read_receipt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      id,
       m.msg_id,
       m.conv_key,
       m.conv_type,
@@ -247,33 +372,74 @@ export class ImRows {
       m.at_user_list,
       m.need_read_receipt,
     );
-    return Number(info.lastInsertRowid);
+    this.lastSeqs.set(m.conv_key, Math.max(last, m.sequence), batch);
+    if (m.need_read_receipt) this.readCounts.set(id, 0, batch);
+    // Field by field: a spread with fields added is far slower on this path.
+    const row: MessageRow = {
+      id,
+      msg_id: m.msg_id,
+      conv_key: m.conv_key,
+      conv_type: m.conv_type,
+      sender: m.sender,
+      receiver: m.receiver,
+      sequence: m.sequence,
+      random: m.random,
+      time: m.time,
+      type: m.type,
+      payload: m.payload,
+      cloud_custom_data: m.cloud_custom_data,
+      nick: m.nick,
+      avatar: m.avatar,
+      name_card: m.name_card,
+      at_user_list: m.at_user_list,
+      need_read_receipt: m.need_read_receipt,
+      has_risk_content: 0,
+      is_revoked: 0,
+      revoker: '',
+    };
+    return this.keep(row, batch);
   }
 
   setRevoked(id: number, revoker: string): void {
-    this.q('UPDATE im_messages SET is_revoked = 1, revoker = ? WHERE id = ?').run(revoker, id);
+    const row = this.message(id);
+    const batch = this.w('UPDATE im_messages SET is_revoked = 1, revoker = ? WHERE id = ?', revoker, id);
+    if (row) this.keep({ ...row, is_revoked: 1, revoker }, batch);
   }
 
   isDeletedFor(owner: string, messageRef: number): boolean {
-    return !!this.q('SELECT 1 FROM im_message_deletions WHERE owner = ? AND message = ?').get(owner, messageRef);
+    if (this.deletions.has(`${owner}\n${messageRef}`)) return true;
+    return !!this.r('SELECT 1 FROM im_message_deletions WHERE owner = ? AND message = ?').get(owner, messageRef);
   }
 
   deleteFor(owner: string, messageRef: number): void {
-    this.q('INSERT OR IGNORE INTO im_message_deletions (owner, message) VALUES (?, ?)').run(owner, messageRef);
+    const batch = this.w('INSERT OR IGNORE INTO im_message_deletions (owner, message) VALUES (?, ?)', owner, messageRef);
+    this.deletions.set(`${owner}\n${messageRef}`, batch);
   }
 
-  /** The newest message of a conversation that the owner has not deleted, above `after`. */
-  lastVisibleMessage(owner: string, convKey: string, after: number): { id: number; time: number } | undefined {
-    return this.q(
+  /** Forgets the deletions the store now holds. */
+  settleDeletions(): void {
+    for (const [key, batch] of this.deletions) if (this.stored(batch)) this.deletions.delete(key);
+  }
+
+  /**
+   * The newest message of a conversation that the owner has not deleted,
+   * above `after`; `deleting` are being deleted by the running unit.
+   */
+  lastVisibleMessage(owner: string, convKey: string, after: number, deleting: number[] = []): { id: number; time: number } | undefined {
+    this.store.settle();
+    const skip = new Set(deleting);
+    const rows = this.r(
       `SELECT m.id, m.time FROM im_messages m WHERE m.conv_key = ? AND m.sequence > ?
        AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
-       ORDER BY m.sequence DESC LIMIT 1`,
-    ).get(convKey, after, owner) as { id: number; time: number } | undefined;
+       ORDER BY m.sequence DESC LIMIT ?`,
+    ).all(convKey, after, owner, skip.size + 1) as { id: number; time: number }[];
+    return rows.find((r) => !skip.has(r.id));
   }
 
   /** Newest first: the messages with `lower < sequence < upper`, sent at or after `since`, that the owner has not deleted. */
   historyPage(owner: string, convKey: string, lower: number, upper: number, since: number, limit: number): MessageRow[] {
-    return this.q(
+    this.store.settle();
+    return this.r(
       `SELECT m.* FROM im_messages m
        WHERE m.conv_key = ? AND m.sequence > ? AND m.sequence < ? AND m.time >= ?
          AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
@@ -283,31 +449,46 @@ export class ImRows {
 
   /** Messages of others in `(from, to]` that asked for a receipt, sent at or after `since`. */
   wantingReceipt(convKey: string, reader: string, from: number, to: number, since: number): MessageRow[] {
-    return this.q(
+    this.store.settle();
+    return this.r(
       `SELECT * FROM im_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND time >= ?
        AND sender != ? AND need_read_receipt = 1 AND is_revoked = 0`,
     ).all(convKey, from, to, since, reader) as MessageRow[];
   }
 
   readCount(messageRef: number): number {
-    return this.q('SELECT COUNT(*) FROM im_read_receipts WHERE message = ?').pluck().get(messageRef) as number;
+    let n = this.readCounts.get(messageRef);
+    if (n === undefined) {
+      n = this.r('SELECT COUNT(*) FROM im_read_receipts WHERE message = ?').pluck().get(messageRef) as number;
+      this.readCounts.set(messageRef, n);
+    }
+    return n;
   }
 
+  /** A reader's receipt; each reader gives one per message, since what they owe receipts for only moves forward. */
   insertReadReceipt(messageRef: number, reader: string, at: number): void {
-    this.q('INSERT OR IGNORE INTO im_read_receipts (message, reader, read_at) VALUES (?, ?, ?)').run(messageRef, reader, at);
+    const n = this.readCount(messageRef);
+    const batch = this.w('INSERT OR IGNORE INTO im_read_receipts (message, reader, read_at) VALUES (?, ?, ?)', messageRef, reader, at);
+    this.readCounts.set(messageRef, n + 1, batch);
   }
 
   // ------------------------------------------------------ conversations
 
   conversation(owner: string, conversationID: string): ConversationRow | undefined {
-    return this.q('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationID) as
+    const key = convKeyOf(owner, conversationID);
+    const hit = this.convs.get(key);
+    if (hit !== undefined) return hit ?? undefined;
+    const row = this.r('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationID) as
       | ConversationRow
       | undefined;
+    this.convs.set(key, row ?? null);
+    return row;
   }
 
   /** The owner's listed conversations, newest first. */
   conversations(owner: string, limit: number): ConversationRow[] {
-    return this.q('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0 ORDER BY last_time DESC LIMIT ?').all(
+    this.store.settle();
+    return this.r('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0 ORDER BY last_time DESC LIMIT ?').all(
       owner,
       limit,
     ) as ConversationRow[];
@@ -316,91 +497,175 @@ export class ImRows {
   /** Makes the owner's row for a conversation, hidden until a message arrives; answers it. */
   insertConversation(owner: string, conversationID: string, convKey: string, type: ConversationType): ConversationRow {
     const row = blankConversation(owner, conversationID, convKey, type, this.host.now());
-    this.q(
+    const batch = this.w(
       `INSERT INTO im_conversations (owner, conversation_id, conv_key, type, hidden, updated_at)
        VALUES (?, ?, ?, ?, 1, ?)`,
-    ).run(owner, conversationID, convKey, type, row.updated_at);
+      owner,
+      conversationID,
+      convKey,
+      type,
+      row.updated_at,
+    );
+    this.convs.set(convKeyOf(owner, conversationID), row, batch);
     return row;
   }
 
   updateConversation(owner: string, conversationID: string, changes: ConversationChanges): void {
-    const { sql, values } = assignments(changes, CONVERSATION_COLUMNS);
-    if (!sql) return;
-    this.q(`UPDATE im_conversations SET ${sql}, updated_at = ? WHERE owner = ? AND conversation_id = ?`).run(
-      ...values,
-      this.host.now(),
-      owner,
-      conversationID,
+    const old = this.conversation(owner, conversationID);
+    if (old) this.changeConversation(old, changes);
+  }
+
+  /** Writes the owner's row `old` with `changes`. */
+  changeConversation(old: ConversationRow, c: ConversationChanges): void {
+    const total = this.totalUnread(old.owner);
+    const pick = <K extends keyof ConversationChanges>(k: K) => (c[k] === undefined ? old[k] : c[k]) as ConversationRow[K];
+    // Field by field: a spread with fields changed is far slower on this path.
+    const row: ConversationRow = {
+      owner: old.owner,
+      conversation_id: old.conversation_id,
+      conv_key: old.conv_key,
+      type: old.type,
+      last_message: pick('last_message'),
+      last_time: pick('last_time'),
+      unread_count: pick('unread_count'),
+      read_sequence: pick('read_sequence'),
+      receipt_sequence: pick('receipt_sequence'),
+      clear_sequence: pick('clear_sequence'),
+      is_pinned: pick('is_pinned'),
+      remind_type: pick('remind_type'),
+      at_info: pick('at_info'),
+      operation_type: pick('operation_type'),
+      hidden: pick('hidden'),
+      updated_at: this.host.now(),
+    };
+    // The whole row, by one statement: cheaper than building one per set of columns.
+    const batch = this.w(
+      `UPDATE im_conversations SET last_message = ?, last_time = ?, unread_count = ?, read_sequence = ?, receipt_sequence = ?,
+         clear_sequence = ?, is_pinned = ?, remind_type = ?, at_info = ?, operation_type = ?, hidden = ?, updated_at = ?
+       WHERE owner = ? AND conversation_id = ?`,
+      row.last_message,
+      row.last_time,
+      row.unread_count,
+      row.read_sequence,
+      row.receipt_sequence,
+      row.clear_sequence,
+      row.is_pinned,
+      row.remind_type,
+      row.at_info,
+      row.operation_type,
+      row.hidden,
+      row.updated_at,
+      old.owner,
+      old.conversation_id,
     );
+    this.convs.set(convKeyOf(old.owner, old.conversation_id), row, batch);
+    this.unread.set(old.owner, total - unreadShare(old) + unreadShare(row), batch);
   }
 
   /** The unread total of the list: hidden and muted conversations left out. */
   totalUnread(owner: string): number {
-    return this.q(
-      `SELECT COALESCE(SUM(unread_count), 0) FROM im_conversations
-       WHERE owner = ? AND hidden = 0 AND remind_type = 'AcceptAndNotify'`,
-    )
-      .pluck()
-      .get(owner) as number;
+    let total = this.unread.get(owner);
+    if (total === undefined) {
+      total = this.r(
+        `SELECT COALESCE(SUM(unread_count), 0) FROM im_conversations
+         WHERE owner = ? AND hidden = 0 AND remind_type = 'AcceptAndNotify'`,
+      )
+        .pluck()
+        .get(owner) as number;
+      this.unread.set(owner, total);
+    }
+    return total;
   }
 
   // ------------------------------------------------------------- groups
 
   group(groupID: string): GroupRow | undefined {
-    return this.q('SELECT * FROM groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
+    this.trustGroups();
+    const hit = this.groups.get(groupID);
+    if (hit !== undefined) return hit ?? undefined;
+    const row = this.q('SELECT * FROM groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
+    this.groups.set(groupID, row ?? null);
+    return row;
   }
 
   insertGroup(g: Pick<GroupRow, 'group_id' | 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'im_type'>): void {
+    this.dirty = true;
     const now = this.host.now();
     this.q(
       `INSERT INTO groups (group_id, name, face_url, introduction, notification, owner_id, im_type, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(g.group_id, g.name, g.face_url, g.introduction, g.notification, g.owner_id, g.im_type, now, now);
+    // read again when needed: the table fills in the rest
+    this.groups.delete(g.group_id);
+    this.members.delete(g.group_id);
   }
 
   updateGroup(groupID: string, changes: GroupChanges): void {
     const { sql, values } = assignments(changes, GROUP_COLUMNS);
     if (!sql) return;
+    this.dirty = true;
     this.q(`UPDATE groups SET ${sql}, updated_at = ? WHERE group_id = ?`).run(...values, this.host.now(), groupID);
+    this.groups.delete(groupID);
+  }
+
+  /** Every member of a group by account id, read once and then kept. */
+  private memberMap(groupID: string): Map<string, GroupMemberRow> {
+    this.trustGroups();
+    let map = this.members.get(groupID);
+    if (!map) {
+      const rows = this.q('SELECT * FROM group_members WHERE group_id = ?').all(groupID) as GroupMemberRow[];
+      map = new Map(rows.map((r) => [r.account_id, r]));
+      this.members.set(groupID, map);
+    }
+    return map;
   }
 
   member(groupID: string, userID: string): GroupMemberRow | undefined {
-    return this.q('SELECT * FROM group_members WHERE group_id = ? AND account_id = ?').get(groupID, userID) as
-      | GroupMemberRow
-      | undefined;
+    return this.memberMap(groupID).get(userID);
   }
 
   memberIDs(groupID: string): string[] {
-    return this.q('SELECT account_id FROM group_members WHERE group_id = ?').pluck().all(groupID) as string[];
+    return [...this.memberMap(groupID).keys()];
   }
 
   memberCount(groupID: string): number {
-    return this.q('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupID) as number;
+    return this.memberMap(groupID).size;
   }
 
   insertMember(groupID: string, userID: string, role: number, inviter: string, joinTime: number): void {
+    this.dirty = true;
     this.q(
       'INSERT OR IGNORE INTO group_members (group_id, account_id, type, inviter_id, join_time) VALUES (?, ?, ?, ?, ?)',
     ).run(groupID, userID, role, inviter, joinTime);
+    // read again when needed: the table fills in the rest
+    this.members.delete(groupID);
   }
 
   updateMember(groupID: string, userID: string, changes: MemberChanges): void {
     const { sql, values } = assignments(changes, MEMBER_COLUMNS);
     if (!sql) return;
+    this.dirty = true;
     this.q(`UPDATE group_members SET ${sql} WHERE group_id = ? AND account_id = ?`).run(...values, groupID, userID);
+    const map = this.members.get(groupID);
+    const old = map?.get(userID);
+    if (map && old) map.set(userID, { ...old, ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) });
   }
 
   /** Takes a member out, keeping who they were among the departed members. */
   departMember(m: GroupMemberRow, reason: 'quit' | 'kicked', operatorID: string, at: number): void {
+    this.dirty = true;
     this.q(
       `INSERT INTO group_departed_members (group_id, account_id, name, type, inviter_id, reason, operator_id, left_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.group_id, m.account_id, m.name, m.type, m.inviter_id, reason, operatorID, at);
     this.q('DELETE FROM group_members WHERE group_id = ? AND account_id = ?').run(m.group_id, m.account_id);
+    this.members.get(m.group_id)?.delete(m.account_id);
   }
 
   deleteAllMembers(groupID: string): void {
+    this.dirty = true;
     this.q('DELETE FROM group_members WHERE group_id = ?').run(groupID);
+    this.members.set(groupID, new Map());
   }
 
   /** A page of members, managers first; `visibleTo` limits it to the managers and that member. */
@@ -429,6 +694,7 @@ export class ImRows {
   }
 
   insertJoinRequest(groupID: string, userID: string, message: string): void {
+    this.dirty = true;
     this.q('INSERT INTO group_join_requests (group_id, account_id, message, created_at) VALUES (?, ?, ?, ?)').run(
       groupID,
       userID,
@@ -438,6 +704,7 @@ export class ImRows {
   }
 
   decideJoinRequest(id: number, status: number, operatorID: string): void {
+    this.dirty = true;
     this.q('UPDATE group_join_requests SET status = ?, handled_by = ?, handled_at = ? WHERE id = ?').run(
       status,
       operatorID,

@@ -3,7 +3,7 @@
 // this facade only names it.
 import type { ServerContext } from '../context.js';
 import { ImConversations } from './conversations.js';
-import { ImCore, settingsWith, type ImSettings } from './core.js';
+import { ImCore, settingsWith, type ImSettings, type Outcome } from './core.js';
 import { LocalDelivery, type ImSocket } from './delivery.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
@@ -64,6 +64,7 @@ export class ImService {
     rooms.groups = new ImGroups(rooms);
     rooms.push = new ImPush(rooms);
     core.renderEvent = (e) => rooms.render.event(e);
+    core.eventText = (e) => rooms.render.eventText(e);
     this.rooms = rooms;
     this.profileLookups = new RateLimiter(() => settings.profileLookupsPerMinute, () => core.now());
   }
@@ -107,6 +108,16 @@ export class ImService {
     return this.rooms.core.tx(fn);
   }
 
+  /** Runs `run` in this turn's batch transaction; `done` hears how it ended after the commit. */
+  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
+    this.rooms.core.submit(run, done);
+  }
+
+  /** Runs the waiting batch now. */
+  flush(): void {
+    this.rooms.core.flush();
+  }
+
   // ---------------------------------------------------------------- sign-in
 
   /** Checks a sign-in; answers the user id or throws with the reason. */
@@ -138,6 +149,7 @@ export class ImService {
   attach(socket: ImSocket, lastSeq: number | undefined): ResumePlan {
     const plan = planResume(this.rooms.core, socket.userID, lastSeq);
     socket.live = plan.from === null;
+    socket.sentSeq = plan.from ?? plan.seq;
     this.delivery.add(socket);
     return plan;
   }

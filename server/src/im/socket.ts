@@ -1,5 +1,6 @@
 // The IM socket at `/im`: sign-in, requests, heartbeats. Signed-in sockets
 // are handed to the service's delivery; a resume sends what they missed.
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ImSocket } from './delivery.js';
@@ -24,9 +25,27 @@ function lastSeqOf(frame: Record<string, unknown>): number | undefined {
   return v;
 }
 
+// Frames written in one run of the event loop go out in one write per socket:
+// a sender's answer and its own copy of the message share a system call.
+const corked = new Set<Duplex>();
+
+function uncorkAll(): void {
+  for (const raw of corked) raw.uncork();
+  corked.clear();
+}
+
+function corkForThisRun(ws: WebSocket): void {
+  const raw = (ws as unknown as { _socket?: Duplex })._socket;
+  if (!raw || corked.has(raw)) return;
+  raw.cork();
+  corked.add(raw);
+  if (corked.size === 1) process.nextTick(uncorkAll);
+}
+
 class Connection implements ImSocket {
   userID = '';
   live = false;
+  sentSeq = 0;
   closed = false;
   alive = true;
 
@@ -41,6 +60,7 @@ class Connection implements ImSocket {
       done?.();
       return;
     }
+    corkForThisRun(this.ws);
     this.ws.send(text, done ? () => done() : undefined);
   }
 
@@ -80,6 +100,8 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
   app.addHook('preClose', async () => {
     clearInterval(heartbeat);
     for (const conn of conns) conn.terminate();
+    // What was asked before the sockets went is stored (or refused) before the database closes.
+    service.flush();
   });
 
   app.get(IM_PATH, { websocket: true }, (ws: WebSocket) => {
@@ -148,11 +170,12 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
         return;
       }
       const data = typeof f.data === 'object' && f.data !== null ? (f.data as Record<string, unknown>) : {};
-      try {
-        conn.send({ t: 'res', id, ok: true, data: handler(service, conn.userID, data) });
-      } catch (err) {
-        conn.send({ t: 'res', id, ok: false, ...errorOf(err) });
-      }
+      const userID = conn.userID;
+      // Answered once this turn's batch has committed.
+      service.submit(
+        () => handler(service, userID, data),
+        (outcome) => conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) }),
+      );
     });
   });
 }
