@@ -160,12 +160,15 @@ describe('replies, history, recall and deleting', () => {
     await expect(a.req('revokeMessage', { messageID: late.message.ID })).rejects.toMatchObject({ code: ImCode.REVOKE_TIME_LIMIT });
   });
 
-  it('deletes a message for oneself only', async () => {
+  it('deletes a message for oneself only, and the conversation shows the one before it', async () => {
+    const kept = await a.req('sendMessage', text(users.c, 'kept'));
     const m = await a.req('sendMessage', text(users.c, 'mine only'));
     await a.req('deleteMessage', { messageIDList: [m.message.ID] });
     const mine = await a.req('getMessageList', { conversationID: `C2C${users.c}` });
     const theirs = await c.req('getMessageList', { conversationID: `C2C${users.a}` });
     expect(mine.messageList.some((x) => x.ID === m.message.ID)).toBe(false);
     expect(theirs.messageList.some((x) => x.ID === m.message.ID)).toBe(true);
+    const last = async (who: RawClient, peer: string) => (await who.req('getConversationProfile', { conversationID: `C2C${peer}` })).conversation.lastMessage?.ID;
+    expect([await last(a, users.c), await last(c, users.a)]).toEqual([kept.message.ID, m.message.ID]);
   });
 });

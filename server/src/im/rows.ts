@@ -421,13 +421,12 @@ export class ImRows {
     for (const [key, batch] of this.deletions) if (this.stored(batch)) this.deletions.delete(key);
   }
 
-  /**
-   * The newest message of a conversation that the owner has not deleted,
-   * above `after`; `deleting` are being deleted by the running unit.
-   */
-  lastVisibleMessage(owner: string, convKey: string, after: number, deleting: number[] = []): { id: number; time: number } | undefined {
+  /** The newest message of a conversation that the owner has not deleted, above `after`. */
+  lastVisibleMessage(owner: string, convKey: string, after: number): { id: number; time: number } | undefined {
     this.store.settle();
-    const skip = new Set(deleting);
+    // The running unit's own deletions are not in the database yet.
+    const skip = new Set<number>();
+    for (const key of this.deletions.keys()) if (key.startsWith(`${owner}\n`)) skip.add(Number(key.slice(owner.length + 1)));
     const rows = this.r(
       `SELECT m.id, m.time FROM im_messages m WHERE m.conv_key = ? AND m.sequence > ?
        AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)

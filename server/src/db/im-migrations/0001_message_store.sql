@@ -1,6 +1,8 @@
 -- The IM service's message store, a database file of its own (`im.db`) that
 -- one storage thread writes: messages, each user's conversations and event log.
--- Groups, files and push registrations stay with the backend's tables.
+-- Groups, files and push registrations stay with the backend's tables. The
+-- backend's migrations 0002 and 0004 still make these tables there too: on
+-- start the service moves their rows here and drops them (store.ts).
 
 CREATE TABLE im_messages (
   id                INTEGER PRIMARY KEY,          -- arrival order
