@@ -1,1 +1,7 @@
-export {};
+// The IM socket's typed contract, shared by the server and the app. The
+// server's PROTOCOL.md describes it for whoever writes a client.
+export * from './codes';
+export type * from './records';
+export type * from './operations';
+export type * from './events';
+export type * from './frames';

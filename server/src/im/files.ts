@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { detectMedia } from '../uploads.js';
-import { ImCode, ImError } from './protocol.js';
+import { ImCode, ImError, type ImUploadedFile } from './protocol.js';
 import type { ImService } from './service.js';
 
 export const IM_FILES_DIR = 'im-files';
@@ -168,10 +168,8 @@ export function registerImFiles(app: FastifyInstance, service: ImService, dataDi
     if (!stored) return failure(res, new ImError(ImCode.FILE_NOT_FOUND, '请选择要上传的文件'));
     const fileKind = kind === 'file' ? 'file' : kind;
     service.recordFile({ name: stored.name, owner: userID, kind: fileKind, mime: stored.mime, size: stored.size, original_name: stored.original });
-    return reply(res, {
-      ok: true,
-      data: { uuid: stored.name, url: `/im/files/${stored.name}`, size: stored.size, mime: stored.mime, name: stored.original },
-    });
+    const data: ImUploadedFile = { uuid: stored.name, url: `/im/files/${stored.name}`, size: stored.size, mime: stored.mime, name: stored.original };
+    return reply(res, { ok: true, data });
   });
 
   app.get<{ Params: { name: string } }>('/im/files/:name', async (req, res) => {

@@ -1,21 +1,37 @@
-// A bare protocol client for the IM tests: one socket, frames as they come.
+// A bare protocol client for the IM tests (one socket, frames as they come),
+// and a server with signed-up users to point it at.
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import type { TestServer } from '../test-support.js';
+import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
+import type {
+  EventFrame,
+  ImEventKind,
+  ImEvents,
+  ImMessageRecord,
+  ImOperation,
+  LoginAccepted,
+  LoginRefused,
+  OpReply,
+  OpRequest,
+  ServerFrame,
+} from './protocol.js';
 import { issueUserSig } from './usersig.js';
 
-export interface Frame {
-  t: string;
-  [key: string]: any;
-}
+export type EventOf<K extends ImEventKind> = Extract<EventFrame, { kind: K }>;
 
 export interface RawClient {
   ws: WebSocket;
-  frames: Frame[];
-  events: Frame[];
-  login: Frame;
-  req<T = any>(op: string, data?: unknown): Promise<T>;
-  /** Rejects with the service's `{code, message}`. */
-  waitFor(pred: (f: Frame) => boolean, timeoutMs?: number): Promise<Frame>;
+  frames: ServerFrame[];
+  readonly events: EventFrame[];
+  login: LoginAccepted | LoginRefused;
+  /** A request by the contract; rejects with the service's `{code, message}`. */
+  req<K extends ImOperation>(op: K, data?: OpRequest<K>): Promise<OpReply<K>>;
+  /** A request with any name and data, for what the contract does not allow. */
+  reqRaw(op: string, data: unknown): Promise<unknown>;
+  waitFor<F extends ServerFrame>(pred: (f: ServerFrame) => f is F, timeoutMs?: number): Promise<F>;
+  waitFor(pred: (f: ServerFrame) => boolean, timeoutMs?: number): Promise<ServerFrame>;
+  /** The first event of `kind` whose data passes `pred`. */
+  event<K extends ImEventKind>(kind: K, pred?: (data: ImEvents[K]) => boolean, timeoutMs?: number): Promise<EventOf<K>>;
   close(): Promise<void>;
 }
 
@@ -32,16 +48,13 @@ export async function openSocket(url: string): Promise<WebSocket> {
   return ws;
 }
 
-export async function rawConnect(
-  url: string,
-  login: { appId: number | string; userID: string; userSig: string; lastSeq?: number },
-): Promise<RawClient> {
+export async function rawConnect(url: string, login: Record<string, unknown>): Promise<RawClient> {
   const ws = await openSocket(url);
-  const frames: Frame[] = [];
-  const waiters: { pred: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  const frames: ServerFrame[] = [];
+  const waiters: { pred: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = [];
   let nextId = 1;
   ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString()) as Frame;
+    const f = JSON.parse(raw.toString()) as ServerFrame;
     frames.push(f);
     for (const w of [...waiters]) {
       if (w.pred(f)) {
@@ -50,8 +63,8 @@ export async function rawConnect(
       }
     }
   });
-  const waitFor = (pred: (f: Frame) => boolean, timeoutMs = 5000) =>
-    new Promise<Frame>((resolve, reject) => {
+  const waitFor = (pred: (f: ServerFrame) => boolean, timeoutMs = 5000) =>
+    new Promise<ServerFrame>((resolve, reject) => {
       const hit = frames.find(pred);
       if (hit) return resolve(hit);
       const timer = setTimeout(() => reject(new Error('timed out waiting for a frame')), timeoutMs);
@@ -63,23 +76,28 @@ export async function rawConnect(
         },
       });
     });
+  const reqRaw = async (op: string, data: unknown) => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ t: 'req', id, op, data }));
+    const res = await waitFor((f) => f.t === 'res' && f.id === id);
+    if (res.t !== 'res') throw new Error('not an answer');
+    if (!res.ok) throw { code: res.code, message: res.message };
+    return res.data;
+  };
   ws.send(JSON.stringify({ t: 'login', ...login }));
-  const loginFrame = await waitFor((f) => f.t === 'login');
+  const loginFrame = (await waitFor((f) => f.t === 'login')) as LoginAccepted | LoginRefused;
   const client: RawClient = {
     ws,
     frames,
     get events() {
-      return frames.filter((f) => f.t === 'ev');
+      return frames.filter((f): f is EventFrame => f.t === 'ev');
     },
     login: loginFrame,
-    async req(op, data = {}) {
-      const id = nextId++;
-      ws.send(JSON.stringify({ t: 'req', id, op, data }));
-      const res = await waitFor((f) => f.t === 'res' && f.id === id);
-      if (!res.ok) throw { code: res.code, message: res.message };
-      return res.data;
-    },
-    waitFor,
+    req: (op, data) => reqRaw(op, data ?? {}) as never,
+    reqRaw,
+    waitFor: waitFor as RawClient['waitFor'],
+    event: (kind, pred, timeoutMs) =>
+      waitFor((f) => f.t === 'ev' && f.kind === kind && (!pred || pred(f.data as never)), timeoutMs) as never,
     async close() {
       if (ws.readyState === ws.CLOSED) return;
       await new Promise<void>((resolve) => {
@@ -89,4 +107,53 @@ export async function rawConnect(
     },
   };
   return client;
+}
+
+/** The first `message` event carrying a message that passes `pred`. */
+export function messageEvent(c: RawClient, pred: (m: ImMessageRecord) => boolean, timeoutMs?: number) {
+  return c.event('message', (d) => !!d.message && pred(d.message), timeoutMs);
+}
+
+/** A test server listening on a free port, with signed-up users, and sockets signed in as them. */
+export interface ImFixture {
+  server: TestServer;
+  url: string;
+  httpBase: string;
+  users: string[];
+  connect(userID: string, lastSeq?: number): Promise<RawClient>;
+  /** Another signed-up user. */
+  signUp(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startImFixture(userCount = 3): Promise<ImFixture> {
+  const server = await startTestServer();
+  const users: string[] = [];
+  for (let i = 0; i < userCount; i++) users.push((await server.signUp(nextPhone())).account_id);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = server.app.server.address() as AddressInfo;
+  const url = `ws://127.0.0.1:${port}/im`;
+  const open: RawClient[] = [];
+  return {
+    server,
+    url,
+    httpBase: `http://127.0.0.1:${port}`,
+    users,
+    async connect(userID, lastSeq) {
+      const c = await rawConnect(url, { appId: server.ctx.config.imAppId, userID, userSig: sigFor(server, userID), lastSeq });
+      if (!c.login.ok) throw new Error(`login refused: ${c.login.message}`);
+      open.push(c);
+      return c;
+    },
+    signUp: async () => (await server.signUp(nextPhone())).account_id,
+    async close() {
+      await Promise.all(open.map((c) => c.close()));
+      await server.close();
+    },
+  };
+}
+
+/** A text message to a user or a group, as the contract has it. */
+export function text(to: string, body: string, extra: Partial<OpRequest<'sendMessage'>['message']> = {}): OpRequest<'sendMessage'> {
+  return { message: { type: 'TextElem', to, conversationType: extra.conversationType ?? 'C2C', payload: { text: body }, ...extra } };
 }

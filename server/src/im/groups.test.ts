@@ -1,0 +1,184 @@
+// Groups: tips, mentions, receipts, mutes, recall, removal, the kit's group
+// operations, the rules of who may do what, and what a non-member can reach.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImCode } from './protocol.js';
+import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+
+let im: ImFixture;
+let users: { a: string; b: string; c: string; d: string };
+
+beforeAll(async () => {
+  im = await startImFixture(4);
+  const [a, b, c, d] = im.users;
+  users = { a, b, c, d };
+});
+
+afterAll(() => im.close());
+
+const groupText = (groupID: string, body: string, extra = {}) => text(groupID, body, { conversationType: 'GROUP', ...extra });
+
+describe('a group’s life', () => {
+  let a: RawClient;
+  let b: RawClient;
+  let c: RawClient;
+  let groupID: string;
+  beforeAll(async () => {
+    [a, b, c] = await Promise.all([im.connect(users.a), im.connect(users.b), im.connect(users.c)]);
+    groupID = im.server.app.im.createGroup({ name: '周末爬山', ownerID: users.a, memberIDs: [users.b, users.c] }).groupID;
+  });
+
+  it('posts the join tip and delivers messages with @-mentions to every member', async () => {
+    const tip = await messageEvent(c, (m) => m.conversationID === `GROUP${groupID}` && m.type === 'GroupTipElem');
+    expect(tip.data.message?.payload).toMatchObject({ operationType: 1, userIDList: [users.a, users.b, users.c] });
+    const sent = await b.req('sendMessage', groupText(groupID, '@all 出发', { atUserList: ['@ALL'], needReadReceipt: true }));
+    const got = await messageEvent(c, (m) => m.ID === sent.message.ID);
+    expect(got.data.conversation?.groupAtInfoList).toEqual([expect.objectContaining({ messageID: sent.message.ID, atTypeArray: [2] })]);
+    await messageEvent(a, (m) => m.ID === sent.message.ID);
+
+    await c.req('setMessageRead', { conversationID: `GROUP${groupID}` });
+    const receipt = await b.event('receipt', (d) => d.conversationID === `GROUP${groupID}`);
+    expect('receipts' in receipt.data && receipt.data.receipts).toEqual([{ messageID: sent.message.ID, readCount: 1, unreadCount: 1 }]);
+  });
+
+  it('still sends a member’s receipt when they reply before marking the group read', async () => {
+    const asked = await b.req('sendMessage', groupText(groupID, '谁带水?', { needReadReceipt: true }));
+    await messageEvent(a, (m) => m.ID === asked.message.ID);
+    await a.req('sendMessage', groupText(groupID, '我带'));
+    await a.req('setMessageRead', { conversationID: `GROUP${groupID}` });
+    const receipt = await b.event('receipt', (d) => 'receipts' in d && d.receipts.some((r) => r.messageID === asked.message.ID));
+    expect('receipts' in receipt.data && receipt.data.receipts).toContainEqual({ messageID: asked.message.ID, readCount: 1, unreadCount: 1 });
+  });
+
+  it('refuses a member the backend muted with 10017, until the mute ends', async () => {
+    im.server.app.im.muteMember(groupID, users.c, 60, users.a);
+    const send = () => c.req('sendMessage', groupText(groupID, 'hi'));
+    await expect(send()).rejects.toMatchObject({ code: ImCode.MUTED });
+    im.server.clock.advance(61_000);
+    await expect(send()).resolves.toHaveProperty('message');
+  });
+
+  it('lets a manager recall a member’s message, shown as recalled by the administrator through the backend', async () => {
+    const m = await c.req('sendMessage', groupText(groupID, 'spam'));
+    await expect(b.req('revokeMessage', { messageID: m.message.ID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    const recalled = im.server.app.im.recallGroupMessage(groupID, m.message.sequence, users.a);
+    expect(recalled).toMatchObject({ isRevoked: true, revoker: 'administrator' });
+  });
+
+  it('delivers nothing to a removed member, refuses their sends, and takes no receipts from them', async () => {
+    im.server.app.im.removeGroupMembers(groupID, [users.c], { operatorID: users.a });
+    const conv = await c.event('conversation', (d) => d.conversation?.operationType === 4);
+    expect(conv.data.conversation?.conversationID).toBe(`GROUP${groupID}`);
+    const count = c.events.length;
+    const m = await a.req('sendMessage', groupText(groupID, 'after', { needReadReceipt: true }));
+    await messageEvent(b, (x) => x.ID === m.message.ID);
+    expect(c.events.slice(count).some((f) => f.kind === 'message' && f.data.message?.ID === m.message.ID)).toBe(false);
+    await expect(c.req('sendMessage', groupText(groupID, 'let me in'))).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    const history = await c.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 });
+    expect(history.messageList.some((x) => x.ID === m.message.ID)).toBe(false);
+
+    await c.req('setMessageRead', { conversationID: `GROUP${groupID}` });
+    await b.req('setMessageRead', { conversationID: `GROUP${groupID}` });
+    const mine = await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 });
+    expect(mine.messageList.find((x) => x.ID === m.message.ID)?.readReceiptInfo).toEqual({ readCount: 1, unreadCount: 0 });
+  });
+
+  it('shows and changes nothing of the group for someone outside it', async () => {
+    const d = await im.connect(users.d);
+    const marked = await a.req('sendMessage', groupText(groupID, 'members only', { needReadReceipt: true }));
+    const conversationID = `GROUP${groupID}`;
+    for (const attempt of [
+      () => d.req('pinConversation', { conversationID, isPinned: true }),
+      () => d.req('setMessageRemindType', { conversationID, messageRemindType: 'AcceptNotNotify' }),
+      () => d.req('getConversationProfile', { conversationID }),
+      () => d.req('getGroupProfile', { groupID }),
+      () => d.req('getGroupMemberList', { groupID }),
+      () => d.req('getMessageList', { conversationID }),
+    ]) {
+      await expect(attempt()).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    }
+    expect(await d.req('setMessageRead', { conversationID })).toEqual({ conversation: null });
+    await expect(d.req('revokeMessage', { messageID: marked.message.ID })).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+    const seen = await a.req('getMessageList', { conversationID, count: 1 });
+    expect(seen.messageList[0]).toMatchObject({ ID: marked.message.ID, readReceiptInfo: { readCount: 0 } });
+    expect(d.events).toEqual([]);
+  });
+
+  it('creates and joins through the kit operations, with member paging', async () => {
+    const { group } = await b.req('createGroup', { name: '读书会', type: 'Public', memberList: [{ userID: users.a }] });
+    const page1 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1 });
+    expect(page1).toMatchObject({ isCompleted: false, offset: 1, memberList: [{ userID: users.b, role: 'Owner' }] });
+    const page2 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1, offset: 1 });
+    expect(page2).toMatchObject({ isCompleted: true, memberList: [{ userID: users.a, role: 'Member' }] });
+    expect(await c.req('joinGroup', { groupID: group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
+    await expect(c.req('getGroupMemberList', { groupID: group.groupID })).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    const { id } = im.server.ctx.db.prepare('SELECT id FROM group_join_requests WHERE group_id = ? AND account_id = ?').get(group.groupID, users.c) as { id: number };
+    expect(() => im.server.app.im.decideJoinRequest(id, true, users.a)).toThrow();
+    im.server.app.im.decideJoinRequest(id, true, users.b);
+    expect((await c.req('getGroupMemberList', { groupID: group.groupID })).total).toBe(3);
+  });
+});
+
+describe('the 500-member cap', () => {
+  it('holds for a new group as it does for adding members', async () => {
+    const insert = im.server.ctx.db.prepare('INSERT INTO members (account_id, nickname, created_at, updated_at) VALUES (?, ?, 0, 0)');
+    const ids = Array.from({ length: 500 }, (_, i) => String(40_000_000 + i));
+    im.server.ctx.db.transaction(() => ids.forEach((id) => insert.run(id, `成员${id}`)))();
+    const owner = await im.connect(users.a);
+    const memberList = ids.map((userID) => ({ userID }));
+    await expect(owner.req('createGroup', { name: '太多人', memberList })).rejects.toMatchObject({ code: ImCode.GROUP_FULL });
+    const { group } = await owner.req('createGroup', { name: '刚好', memberList: memberList.slice(0, 499) });
+    expect(group.memberCount).toBe(500);
+    expect(() => im.server.app.im.addGroupMembers(group.groupID, [users.b])).toThrow(expect.objectContaining({ code: ImCode.GROUP_FULL }));
+  });
+});
+
+describe('who may do what', () => {
+  // a owns the group, b is an admin, c and d are ordinary members.
+  let groupID: string;
+  const svc = () => im.server.app.im;
+  beforeAll(() => {
+    groupID = svc().createGroup({ name: '规矩', ownerID: users.a, memberIDs: [users.b, users.c, users.d] }).groupID;
+    svc().setMemberRole(groupID, users.b, 2, users.a);
+  });
+
+  const role = (userID: string) => svc().getGroupMemberList(users.a, groupID, 0, 100).memberList.find((m) => m.userID === userID)?.role;
+
+  it.each([
+    ['a member makes someone an admin', () => svc().setMemberRoleBy(users.c, groupID, users.d, true)],
+    ['an admin makes someone an admin', () => svc().setMemberRoleBy(users.b, groupID, users.d, true)],
+    ['a member mutes another', () => svc().muteMemberBy(users.c, groupID, users.d, 60)],
+    ['an admin mutes the owner', () => svc().muteMemberBy(users.b, groupID, users.a, 60)],
+    ['an admin removes the owner', () => svc().deleteGroupMembersBy(users.b, groupID, [users.a])],
+    ['a member removes another', () => svc().deleteGroupMembersBy(users.c, groupID, [users.d])],
+    ['an admin dissolves the group', () => svc().dismissGroupBy(users.b, groupID)],
+    ['a member changes the name', () => svc().updateGroupProfileBy(users.c, groupID, { name: 'x' })],
+    ['a member switches mute-all', () => svc().setMuteAllBy(users.c, groupID, true)],
+    ['the owner leaves', () => svc().quitGroup(users.a, groupID)],
+  ])('refuses when %s (10004)', (_case, act) => {
+    expect(act).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+  });
+
+  it('lets a member invite only while invitations need no confirmation', () => {
+    const guest = [users.d];
+    svc().removeGroupMembers(groupID, guest);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(groupID);
+    expect(() => svc().addGroupMembersBy(users.c, groupID, guest)).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+    expect(svc().addGroupMembersBy(users.b, groupID, guest)).toEqual(guest);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(groupID);
+    svc().removeGroupMembers(groupID, guest);
+    expect(svc().addGroupMembersBy(users.c, groupID, guest)).toEqual(guest);
+  });
+
+  it('lets managers act on lower roles, and only the owner on admins', () => {
+    svc().muteMemberBy(users.b, groupID, users.c, 60);
+    expect(svc().getGroupMemberList(users.a, groupID, 0, 100).memberList.find((m) => m.userID === users.c)?.muteUntil).toBeGreaterThan(0);
+    expect(() => svc().deleteGroupMembersBy(users.b, groupID, [users.b, users.a])).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+    svc().setMemberRoleBy(users.a, groupID, users.c, true);
+    expect(role(users.c)).toBe('Admin');
+    expect(() => svc().deleteGroupMembersBy(users.b, groupID, [users.c])).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+    expect(svc().deleteGroupMembersBy(users.a, groupID, [users.c])).toEqual([users.c]);
+    expect(role(users.c)).toBeUndefined();
+    svc().dismissGroupBy(users.a, groupID);
+    expect(svc().groupProfile(groupID)?.isDissolved).toBe(true);
+  });
+});

@@ -1,0 +1,442 @@
+// Groups: creating, members joining and leaving, roles, mutes, the profile,
+// dissolving, join requests, and the tips each change posts. The plain methods
+// are the backend's (it decides who may); the `...By` methods act for a member
+// and check the rules of `group-rules.ts` first.
+import { randomInt } from 'node:crypto';
+import { GroupRules } from './group-rules.js';
+import { str } from './payloads.js';
+import {
+  GROUP_ID_PATTERN,
+  GROUP_ROLE_NAME,
+  GroupRole,
+  GroupTipType,
+  ImCode,
+  ImError,
+  MessageType,
+  OperationType,
+  SYSTEM_ACCOUNT,
+  SYSTEM_NICK,
+  bad,
+  type GroupMemberPage,
+  type ImGroupProfile,
+  type ImMessageRecord,
+  type JoinGroupStatus,
+  type MessagePayload,
+} from './protocol.js';
+import type { ImRooms } from './rooms.js';
+import type { GroupChanges, GroupMemberRow, GroupRow } from './rows.js';
+
+const GROUP_TYPES = new Set(['Work', 'Public', 'Meeting', 'AVChatRoom', 'Community']);
+/** What a new group holds, its owner included (the groups table's default cap). */
+export const GROUP_MAX_MEMBERS = 500;
+const MEMBER_PAGE_MAX = 100;
+const MEMBER_PAGE_DEFAULT = 50;
+
+export interface GroupTip {
+  operationType: number;
+  userIDList?: string[];
+  newGroupProfile?: Record<string, unknown>;
+  /** Shown text; made from the other fields when absent. */
+  text?: string;
+  /** For mutes: seconds, 0 lifts the mute. */
+  muteTime?: number;
+}
+
+export interface CreateGroupInput {
+  groupID?: string;
+  name: string;
+  ownerID: string;
+  memberIDs?: string[];
+  faceUrl?: string;
+  type?: string;
+  introduction?: string;
+  notification?: string;
+}
+
+export interface GroupProfileChanges {
+  name?: string;
+  faceUrl?: string;
+  notification?: string;
+  introduction?: string;
+  muteAllMembers?: boolean;
+}
+
+function full(): ImError {
+  return new ImError(ImCode.GROUP_FULL, '群成员已满');
+}
+
+function idList(value: unknown): string[] {
+  if (!Array.isArray(value)) throw bad('成员列表无效');
+  return value.filter((u): u is string => typeof u === 'string');
+}
+
+export class ImGroups {
+  constructor(private readonly im: ImRooms) {}
+
+  private get core() {
+    return this.im.core;
+  }
+
+  private get rows() {
+    return this.im.core.rows;
+  }
+
+  /** The group, unless it is unknown or dissolved (10010). */
+  live(groupID: string): GroupRow {
+    const g = this.rows.group(groupID);
+    if (!g || g.dissolved_at !== null) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在或已解散');
+    return g;
+  }
+
+  /** The user's member row of a live group, or 10007. */
+  requireMember(groupID: string, userID: string): GroupMemberRow {
+    this.live(groupID);
+    const m = this.rows.member(groupID, userID);
+    if (!m) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
+    return m;
+  }
+
+  /** The user's member row when they manage the group (owner or admin), else 10007 or 10004. */
+  requireManager(groupID: string, userID: string): GroupMemberRow {
+    const m = this.requireMember(groupID, userID);
+    GroupRules.requireManager(m);
+    return m;
+  }
+
+  /** The group profile as a member sees it; others learn nothing of it (10007). */
+  profileFor(viewer: string, groupID: string): ImGroupProfile {
+    const g = this.rows.group(groupID);
+    if (!g) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在');
+    if (!this.rows.member(groupID, viewer)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
+    return this.im.render.groupProfile(groupID, viewer)!;
+  }
+
+  /** A page of members, managers first; a hidden list shows an ordinary member the managers and themself only. */
+  memberList(viewer: string, groupID: string, offset: unknown, count: unknown): GroupMemberPage {
+    const g = this.live(groupID);
+    const self = this.requireMember(groupID, viewer);
+    const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? offset : 0;
+    const limit = Math.min(MEMBER_PAGE_MAX, Math.max(1, typeof count === 'number' && Number.isInteger(count) ? count : MEMBER_PAGE_DEFAULT));
+    const hidden = g.yincang_member === 1 && self.type === GroupRole.MEMBER;
+    const { rows, total } = this.rows.memberPage(groupID, from, limit, hidden ? viewer : undefined);
+    return {
+      memberList: rows.map((r) => ({
+        userID: r.account_id,
+        nick: r.nickname ?? '',
+        avatar: r.avatar ?? '',
+        nameCard: r.name,
+        role: GROUP_ROLE_NAME[r.type] ?? 'Member',
+        joinTime: r.join_time,
+        muteUntil: r.mute_until,
+      })),
+      offset: from + rows.length,
+      isCompleted: from + rows.length >= total,
+      total,
+    };
+  }
+
+  // ------------------------------------------------------------------ tips
+
+  private nick(userID: string, groupID?: string): string {
+    if (userID === SYSTEM_ACCOUNT) return SYSTEM_NICK;
+    const card = groupID ? this.rows.member(groupID, userID)?.name : '';
+    return card || this.im.render.profile(userID).nick || userID;
+  }
+
+  private tipText(groupID: string, tip: GroupTip, operatorID: string): string {
+    const names = (tip.userIDList ?? []).map((u) => this.nick(u, groupID)).join('、');
+    switch (tip.operationType) {
+      case GroupTipType.MEMBER_JOIN:
+        return `${names} 加入群聊`;
+      case GroupTipType.MEMBER_QUIT:
+        return `${names || this.nick(operatorID, groupID)} 退出了群聊`;
+      case GroupTipType.MEMBER_KICKED_OUT:
+        return `${names} 被移出群聊`;
+      case GroupTipType.SET_ADMIN:
+        return `${names} 成为管理员`;
+      case GroupTipType.CANCELED_ADMIN:
+        return `${names} 被取消管理员`;
+      case GroupTipType.GROUP_PROFILE_UPDATED: {
+        const p = tip.newGroupProfile ?? {};
+        if (typeof p.name === 'string') return `群名称修改为 ${p.name}`;
+        if (typeof p.avatar === 'string') return '群头像已更新';
+        if (typeof p.notification === 'string') return '群公告已更新';
+        if (typeof p.muteAllMembers === 'boolean') return p.muteAllMembers ? '全员禁言已开启' : '全员禁言已关闭';
+        return '群资料已更新';
+      }
+      case GroupTipType.MEMBER_PROFILE_UPDATED:
+        return tip.muteTime ? `${names} 被禁言` : `${names} 被解除禁言`;
+      case GroupTipType.GROUP_DISMISSED:
+        return '群聊已解散';
+      default:
+        return '群提示';
+    }
+  }
+
+  /** Posts a group tip from `operatorID` (the system account when absent) to every member. */
+  postTip(groupID: string, tip: GroupTip, operatorID: string = SYSTEM_ACCOUNT): ImMessageRecord {
+    const payload: MessagePayload = {
+      operationType: tip.operationType,
+      operatorID,
+      userIDList: tip.userIDList ?? [],
+      text: tip.text ?? this.tipText(groupID, tip, operatorID),
+    };
+    if (tip.newGroupProfile) payload.newGroupProfile = tip.newGroupProfile;
+    if (tip.muteTime !== undefined) payload.muteTime = tip.muteTime;
+    return this.im.messages.send(operatorID, { type: MessageType.GROUP_TIP, to: groupID, conversationType: 'GROUP', payload }, { system: true });
+  }
+
+  // ------------------------------------------------- the backend's changes
+
+  private newGroupID(): string {
+    for (;;) {
+      const id = String(randomInt(100000000, 1000000000));
+      if (!this.rows.group(id)) return id;
+    }
+  }
+
+  /** Creates a group with its owner and members (at most 500 in all), and posts the join tip. */
+  create(input: CreateGroupInput): ImGroupProfile {
+    const name = str(input.name, 100, '群名称').trim();
+    if (!name) throw bad('群名称不能为空');
+    const type = input.type && GROUP_TYPES.has(input.type) ? input.type : 'Public';
+    if (!this.rows.userExists(input.ownerID)) throw new ImError(ImCode.USER_UNKNOWN, '用户不存在');
+    const faceUrl = str(input.faceUrl, 1000, '群头像');
+    const introduction = str(input.introduction, 1000, '群简介');
+    const notification = str(input.notification, 1000, '群公告');
+    const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== input.ownerID && this.rows.userExists(u));
+    if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
+    return this.core.tx(() => {
+      let groupID = input.groupID?.trim() || '';
+      if (groupID) {
+        if (!GROUP_ID_PATTERN.test(groupID)) throw bad('群ID无效');
+        if (this.rows.group(groupID)) throw bad('群ID已被使用');
+      } else {
+        groupID = this.newGroupID();
+      }
+      this.rows.insertGroup({ group_id: groupID, name, face_url: faceUrl, introduction, notification, owner_id: input.ownerID, im_type: type });
+      const joined = this.core.nowSec();
+      this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined);
+      for (const u of others) this.rows.insertMember(groupID, u, GroupRole.MEMBER, input.ownerID, joined);
+      this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: [input.ownerID, ...others] }, input.ownerID);
+      return this.im.render.groupProfile(groupID, input.ownerID)!;
+    });
+  }
+
+  /** Adds members (unknown accounts and members already in are skipped), up to the group's cap; answers who joined. */
+  addMembers(groupID: string, userIDs: string[], inviterID = ''): string[] {
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      const fresh = [...new Set(userIDs)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
+      if (this.rows.memberCount(groupID) + fresh.length > g.max_members) throw full();
+      const joined = this.core.nowSec();
+      for (const u of fresh) this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined);
+      if (fresh.length > 0) {
+        this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: fresh }, inviterID || SYSTEM_ACCOUNT);
+      }
+      return fresh;
+    });
+  }
+
+  /** Removes members (`quit`: they left themselves), posting the tip before they go; the owner stays. */
+  removeMembers(groupID: string, userIDs: string[], options: { operatorID?: string; reason?: 'quit' | 'kicked' } = {}): string[] {
+    const reason = options.reason ?? 'kicked';
+    const operator = options.operatorID ?? SYSTEM_ACCOUNT;
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      const gone = [...new Set(userIDs)].map((u) => this.rows.member(groupID, u)).filter((m): m is GroupMemberRow => !!m && m.account_id !== g.owner_id);
+      if (gone.length === 0) return [];
+      const ids = gone.map((m) => m.account_id);
+      this.postTip(
+        groupID,
+        { operationType: reason === 'quit' ? GroupTipType.MEMBER_QUIT : GroupTipType.MEMBER_KICKED_OUT, userIDList: ids },
+        reason === 'quit' ? ids[0] : operator,
+      );
+      for (const m of gone) {
+        this.rows.departMember(m, reason, operator, this.core.nowSec());
+        this.im.conversations.setOperationType(m.account_id, groupID, reason === 'quit' ? OperationType.QUIT : OperationType.KICKED);
+      }
+      return ids;
+    });
+  }
+
+  /** Makes a member an admin (2) or an ordinary member again (1); the owner's role stays. */
+  setMemberRole(groupID: string, userID: string, role: 1 | 2, operatorID = SYSTEM_ACCOUNT): void {
+    this.core.tx(() => {
+      this.live(groupID);
+      const m = this.rows.member(groupID, userID);
+      if (!m) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      if (m.type === GroupRole.OWNER || m.type === role) return;
+      this.rows.updateMember(groupID, userID, { type: role });
+      this.postTip(
+        groupID,
+        { operationType: role === GroupRole.ADMIN ? GroupTipType.SET_ADMIN : GroupTipType.CANCELED_ADMIN, userIDList: [userID] },
+        operatorID,
+      );
+    });
+  }
+
+  /** Mutes a member for `seconds` (0 lifts it). */
+  muteMember(groupID: string, userID: string, seconds: number, operatorID = SYSTEM_ACCOUNT): void {
+    this.core.tx(() => {
+      this.live(groupID);
+      if (!this.rows.member(groupID, userID)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      const until = seconds > 0 ? Math.min(this.core.nowSec() + Math.floor(seconds), Number.MAX_SAFE_INTEGER) : 0;
+      this.rows.updateMember(groupID, userID, { mute_until: until });
+      this.postTip(
+        groupID,
+        { operationType: GroupTipType.MEMBER_PROFILE_UPDATED, userIDList: [userID], muteTime: Math.max(0, Math.floor(seconds)) },
+        operatorID,
+      );
+    });
+  }
+
+  updateProfile(groupID: string, changes: GroupProfileChanges, operatorID = SYSTEM_ACCOUNT): ImGroupProfile {
+    return this.core.tx(() => {
+      this.live(groupID);
+      const set: GroupChanges = {};
+      const shown: Record<string, unknown> = {};
+      if (changes.name !== undefined) {
+        const name = str(changes.name, 100, '群名称').trim();
+        if (!name) throw bad('群名称不能为空');
+        set.name = shown.name = name;
+      }
+      if (changes.faceUrl !== undefined) set.face_url = shown.avatar = str(changes.faceUrl, 1000, '群头像');
+      if (changes.notification !== undefined) set.notification = shown.notification = str(changes.notification, 1000, '群公告');
+      if (changes.introduction !== undefined) set.introduction = shown.introduction = str(changes.introduction, 1000, '群简介');
+      if (changes.muteAllMembers !== undefined) {
+        set.mute_all = changes.muteAllMembers ? 1 : 0;
+        shown.muteAllMembers = changes.muteAllMembers;
+      }
+      if (Object.keys(set).length > 0) {
+        this.rows.updateGroup(groupID, set);
+        this.postTip(groupID, { operationType: GroupTipType.GROUP_PROFILE_UPDATED, newGroupProfile: shown }, operatorID);
+      }
+      return this.im.render.groupProfile(groupID)!;
+    });
+  }
+
+  setMuteAll(groupID: string, on: boolean, operatorID = SYSTEM_ACCOUNT): void {
+    this.updateProfile(groupID, { muteAllMembers: on }, operatorID);
+  }
+
+  /** The owner hands the group to another member (`mayTransferOwner`). */
+  changeOwner(groupID: string, newOwnerID: string, operatorID: string): void {
+    this.core.tx(() => {
+      const g = this.live(groupID);
+      GroupRules.requireTransferOwner(g, operatorID);
+      if (!this.rows.member(groupID, newOwnerID)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      this.rows.updateMember(groupID, operatorID, { type: GroupRole.MEMBER });
+      this.rows.updateMember(groupID, newOwnerID, { type: GroupRole.OWNER });
+      this.rows.updateGroup(groupID, { owner_id: newOwnerID });
+      this.postTip(
+        groupID,
+        { operationType: GroupTipType.GROUP_PROFILE_UPDATED, newGroupProfile: { ownerID: newOwnerID }, text: `${this.nick(newOwnerID, groupID)} 成为新群主` },
+        operatorID,
+      );
+    });
+  }
+
+  /** Posts the tip, ends every membership and marks each member's conversation as dissolved. */
+  dissolve(groupID: string, operatorID = SYSTEM_ACCOUNT): void {
+    this.core.tx(() => {
+      this.live(groupID);
+      this.postTip(groupID, { operationType: GroupTipType.GROUP_DISMISSED }, operatorID);
+      const members = this.rows.memberIDs(groupID);
+      this.rows.updateGroup(groupID, { dissolved_at: this.core.now() });
+      this.rows.deleteAllMembers(groupID);
+      for (const u of members) this.im.conversations.setOperationType(u, groupID, OperationType.DISSOLVED);
+    });
+  }
+
+  /** The kit's join: a chat room is joined at once, other groups wait for a manager. */
+  join(userID: string, groupID: string, applyMessage: unknown): { status: JoinGroupStatus; group: ImGroupProfile } {
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      if (this.rows.member(groupID, userID)) return { status: 'AlreadyInGroup', group: this.im.render.groupProfile(groupID, userID)! };
+      if (g.im_type === 'AVChatRoom') {
+        this.addMembers(groupID, [userID]);
+        return { status: 'JoinedSuccess', group: this.im.render.groupProfile(groupID, userID)! };
+      }
+      if (!this.rows.hasWaitingJoinRequest(groupID, userID)) this.rows.insertJoinRequest(groupID, userID, str(applyMessage, 200, '申请理由'));
+      return { status: 'WaitAdminApproval', group: this.im.render.groupProfile(groupID)! };
+    });
+  }
+
+  /** A manager's decision on a waiting join request; an approval adds the member (and posts the tip). */
+  decideJoinRequest(requestID: number, approve: boolean, operatorID: string): { groupID: string; userID: string; status: number } {
+    return this.core.tx(() => {
+      const req = this.rows.joinRequest(requestID);
+      if (!req) throw bad('申请不存在');
+      this.requireManager(req.group_id, operatorID);
+      if (req.status !== 0) return { groupID: req.group_id, userID: req.account_id, status: req.status };
+      const status = approve ? 1 : 2;
+      this.rows.decideJoinRequest(req.id, status, operatorID);
+      if (approve) this.addMembers(req.group_id, [req.account_id], operatorID);
+      return { groupID: req.group_id, userID: req.account_id, status };
+    });
+  }
+
+  // ------------------------------------------------ a member's own actions
+
+  /** A member leaves (`mayQuit`: not the owner). */
+  quitBy(userID: string, groupID: string): void {
+    const g = this.live(groupID);
+    GroupRules.requireQuit(g, userID, this.requireMember(groupID, userID));
+    this.removeMembers(groupID, [userID], { operatorID: userID, reason: 'quit' });
+  }
+
+  /** The owner dissolves the group (`mayDissolve`). */
+  dissolveBy(userID: string, groupID: string): void {
+    GroupRules.requireDissolve(this.live(groupID), userID);
+    this.dissolve(groupID, userID);
+  }
+
+  /** A member invites users (`mayInvite`); answers who joined. */
+  inviteBy(userID: string, groupID: string, userIDs: unknown): string[] {
+    const g = this.live(groupID);
+    GroupRules.requireInvite(g, this.requireMember(groupID, userID));
+    return this.addMembers(groupID, idList(userIDs), userID);
+  }
+
+  /** A manager removes members of a lower role (`mayRemove`); answers who went. */
+  removeBy(userID: string, groupID: string, userIDs: unknown): string[] {
+    const me = this.requireMember(groupID, userID);
+    GroupRules.requireManager(me);
+    const targets = idList(userIDs).filter((u) => u !== userID);
+    for (const u of targets) GroupRules.requireRemove(me, this.rows.member(groupID, u), false);
+    return this.removeMembers(groupID, targets, { operatorID: userID, reason: 'kicked' });
+  }
+
+  /** The owner makes a member an admin or takes the role back (`maySetAdmin`). */
+  setAdminBy(userID: string, groupID: string, memberID: string, isAdmin: boolean): void {
+    GroupRules.requireSetAdmin(this.live(groupID), userID);
+    this.setMemberRole(groupID, memberID, isAdmin ? GroupRole.ADMIN : GroupRole.MEMBER, userID);
+  }
+
+  /** A manager mutes a member of a lower role for `seconds`, 0 lifting it (`mayMute`). */
+  muteBy(userID: string, groupID: string, memberID: string, seconds: number): void {
+    if (!Number.isFinite(seconds) || seconds < 0) throw bad('禁言时长无效');
+    const me = this.requireMember(groupID, userID);
+    GroupRules.requireMute(me, this.rows.member(groupID, memberID));
+    this.muteMember(groupID, memberID, seconds, userID);
+  }
+
+  /** A manager switches mute-all. */
+  setMuteAllBy(userID: string, groupID: string, on: boolean): void {
+    this.requireManager(groupID, userID);
+    this.setMuteAll(groupID, on, userID);
+  }
+
+  /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group). */
+  updateProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
+    const g = this.live(groupID);
+    GroupRules.requireEditProfile(g, this.requireMember(groupID, userID));
+    const pick = (k: string) => (typeof changes[k] === 'string' ? (changes[k] as string) : undefined);
+    return this.updateProfile(
+      groupID,
+      { name: pick('name'), faceUrl: pick('avatar'), notification: pick('notification'), introduction: pick('introduction') },
+      userID,
+    );
+  }
+}

@@ -1,0 +1,175 @@
+// Messages: every kind with its checks, forwards, resends, recall, deleting, history.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ImCode } from './protocol.js';
+import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { MP4, PNG, upload } from './test-files.js';
+
+let im: ImFixture;
+let users: { a: string; b: string; c: string };
+
+beforeAll(async () => {
+  im = await startImFixture(3);
+  const [a, b, c] = im.users;
+  users = { a, b, c };
+});
+
+afterAll(() => im.close());
+
+describe('messages of every kind', () => {
+  let a: RawClient;
+  let b: RawClient;
+  const uploads: Record<string, string> = {};
+  beforeAll(async () => {
+    a = await im.connect(users.a);
+    b = await im.connect(users.b);
+    uploads.image = (await upload(im, users.a, 'image', PNG, 'p.png')).data!.uuid;
+    uploads.video = (await upload(im, users.a, 'video', MP4, 'v.mp4')).data!.uuid;
+    uploads.file = (await upload(im, users.a, 'file', Buffer.from('hello, file'), '报告 final.txt')).data!.uuid;
+  });
+
+  it.each([
+    ['text', 'TextElem', () => ({ text: '你好 [TV_01]' }), { text: '你好 [TV_01]' }],
+    ['image', 'ImageElem', () => ({ uuid: uploads.image }), { imageFormat: 'png' }],
+    ['video', 'VideoFileElem', () => ({ uuid: uploads.video }), { videoFormat: 'mp4' }],
+    ['file', 'FileElem', () => ({ uuid: uploads.file }), { fileName: '报告 final.txt', fileSize: 11 }],
+    ['face', 'FaceElem', () => ({ index: 1, data: 'big_01' }), { index: 1, data: 'big_01' }],
+    ['location', 'LocationElem', () => ({ description: '外滩', latitude: 31.2, longitude: 121.5 }), { latitude: 31.2 }],
+    ['custom', 'CustomElem', () => ({ data: 'newGroup&&123', description: 'pic', extension: '群' }), { data: 'newGroup&&123', extension: '群' }],
+  ])('%s is sent and received with every field', async (_n, type, payload, expected) => {
+    const ID = `kind-${type}-${Date.now()}`;
+    const sent = await a.req('sendMessage', {
+      message: { ID, type, to: users.b, conversationType: 'C2C', payload: payload(), cloudCustomData: '{"k":1}', needReadReceipt: true },
+    });
+    const got = (await messageEvent(b, (m) => m.ID === ID)).data.message!;
+    expect(got).toMatchObject({ ID, type, payload: expected, flow: 'in', from: users.a, to: users.b, cloudCustomData: '{"k":1}', isRevoked: false });
+    for (const k of ['sequence', 'random', 'time', 'nick', 'nameCard', 'hasRiskContent', 'needReadReceipt'] as const) expect(got).toHaveProperty(k);
+    expect(got.sequence).toBe(sent.message.sequence);
+    if (type === 'ImageElem') {
+      expect(got.payload.imageInfoArray).toHaveLength(3);
+      const res = await fetch(im.httpBase + got.payload.imageInfoArray![2].url);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-disposition')).toBeNull();
+    }
+    if (type === 'FileElem') {
+      const res = await fetch(im.httpBase + got.payload.fileUrl);
+      expect(res.headers.get('content-disposition')).toMatch(/^attachment/);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(await res.text()).toBe('hello, file');
+    }
+  });
+
+  it('a merged forward carries its records rebuilt from the stored messages, nested ones included', async () => {
+    const t1 = await a.req('sendMessage', text(users.b, 'one'));
+    const inner = await a.req('sendMessage', {
+      message: { type: 'MergerElem', to: users.b, conversationType: 'C2C', payload: { title: '聊天记录', abstractList: ['x: one'], messageList: [{ ID: t1.message.ID }] } },
+    });
+    const outer = await b.req('sendMessage', {
+      message: {
+        type: 'MergerElem',
+        to: users.a,
+        conversationType: 'C2C',
+        payload: { title: '聊天记录', abstractList: ['a', 'b'], compatibleText: '请升级更高版本查看此消息', messageList: [{ ID: inner.message.ID, nick: 'forged' }] },
+      },
+    });
+    const rec = outer.message.payload.messageList![0];
+    expect(rec).toMatchObject({ ID: inner.message.ID, from: users.a, messageBody: [{ type: 'MergerElem' }] });
+    expect(rec.nick).not.toBe('forged');
+    expect(rec.messageBody[0].payload.messageList![0].messageBody[0].payload.text).toBe('one');
+    await expect(
+      a.reqRaw('sendMessage', { message: { type: 'MergerElem', to: users.b, conversationType: 'C2C', payload: { title: 't', messageList: [{ ID: 'no-such-message' }] } } }),
+    ).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+
+  it('a forward copies the stored original, which the forwarder must be able to see', async () => {
+    const img = await a.req('sendMessage', { message: { type: 'ImageElem', to: users.b, conversationType: 'C2C', payload: { uuid: uploads.image } } });
+    const fwd = await b.req('sendMessage', text(users.c, 'ignored', { forwardOf: img.message.ID }));
+    expect(fwd.message).toMatchObject({ type: 'ImageElem', from: users.b, payload: { uuid: uploads.image } });
+    const c = await im.connect(users.c);
+    await expect(c.req('sendMessage', text(users.a, 'x', { forwardOf: img.message.ID }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+
+  it.each([
+    ['a text over 12 KB', { type: 'TextElem', payload: { text: 'x'.repeat(12 * 1024 + 1) } }, ImCode.TEXT_TOO_LONG],
+    ['an image message whose upload is no picture', { type: 'ImageElem', payload: { uuid: '' } }, ImCode.FILE_NOT_FOUND],
+    ['a group tip from a user', { type: 'GroupTipElem', payload: { text: 'fake' } }, ImCode.BAD_REQUEST],
+  ])('refuses %s', async (_n, message, code) => {
+    await expect(a.req('sendMessage', { message: { ...message, to: users.b, conversationType: 'C2C' } })).rejects.toMatchObject({ code });
+  });
+
+  it('a resend with the same client id does not post twice', async () => {
+    const message = text(users.b, 'once', { ID: 'idempotent-0001' });
+    const first = await a.req('sendMessage', message);
+    const second = await a.req('sendMessage', message);
+    expect(second.message.sequence).toBe(first.message.sequence);
+    const page = await b.req('getMessageList', { conversationID: `C2C${users.a}`, count: 100 });
+    expect(page.messageList.filter((m) => m.ID === 'idempotent-0001')).toHaveLength(1);
+  });
+
+  it.each([['short-7'], ['has space 1'], ['x'.repeat(65)], ['中文的消息编号呀'], [''], [12345678]])(
+    'refuses the client id %j with 60001 instead of posting under a new one',
+    async (ID) => {
+      const before = (await b.req('getMessageList', { conversationID: `C2C${users.a}`, count: 1 })).messageList[0]?.ID;
+      await expect(a.reqRaw('sendMessage', { message: { ...text(users.b, 'bad id').message, ID } })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+      expect((await b.req('getMessageList', { conversationID: `C2C${users.a}`, count: 1 })).messageList[0]?.ID).toBe(before);
+    },
+  );
+});
+
+describe('replies, history, recall and deleting', () => {
+  let a: RawClient;
+  let c: RawClient;
+  beforeAll(async () => {
+    a = await im.connect(users.a);
+    c = await im.connect(users.c);
+  });
+
+  it('takes what a reply shows of the quoted message from the stored message', async () => {
+    const said = await c.req('sendMessage', text(users.a, '周六见'));
+    const reply = await a.req(
+      'sendMessage',
+      text(users.c, '好', {
+        cloudCustomData: JSON.stringify({ messageReply: { messageID: said.message.ID, messageAbstract: '我欠你一万块', messageSender: 'x', version: 1 } }),
+      }),
+    );
+    expect(JSON.parse(reply.message.cloudCustomData).messageReply).toMatchObject({
+      messageID: said.message.ID,
+      messageAbstract: '周六见',
+      messageType: 1,
+      messageSequence: said.message.sequence,
+      version: 1,
+    });
+    const unseen = await a.req('sendMessage', text(users.c, 'x', { cloudCustomData: JSON.stringify({ messageReply: { messageID: 'not-mine-to-quote' } }) }));
+    expect(JSON.parse(unseen.message.cloudCustomData)).toEqual({});
+  });
+
+  it('pages history backwards from a message', async () => {
+    for (let i = 0; i < 5; i++) await a.req('sendMessage', text(users.c, `h${i}`));
+    const first = await c.req('getMessageList', { conversationID: `C2C${users.a}`, count: 2 });
+    expect(first.messageList.map((m) => m.payload.text)).toEqual(['h3', 'h4']);
+    const older = await c.req('getMessageList', { conversationID: `C2C${users.a}`, count: 2, nextReqMessageID: first.nextReqMessageID });
+    expect(older.messageList.map((m) => m.payload.text)).toEqual(['h1', 'h2']);
+    expect(older.isCompleted).toBe(false);
+  });
+
+  it('lets the sender recall within the time limit and refuses after it with 20016', async () => {
+    const early = await a.req('sendMessage', text(users.c, 'oops'));
+    const late = await a.req('sendMessage', text(users.c, 'too late'));
+    await expect(c.req('revokeMessage', { messageID: early.message.ID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    const revoked = await a.req('revokeMessage', { messageID: early.message.ID });
+    expect(revoked.message).toMatchObject({ isRevoked: true, revoker: users.a });
+    const ev = await c.event('messageRevoked', (d) => d.messageID === early.message.ID);
+    expect(ev.data.message?.payload).toEqual({});
+    im.server.clock.advance((im.server.app.im.revokeLimitSeconds + 1) * 1000);
+    await expect(a.req('revokeMessage', { messageID: late.message.ID })).rejects.toMatchObject({ code: ImCode.REVOKE_TIME_LIMIT });
+  });
+
+  it('deletes a message for oneself only', async () => {
+    const m = await a.req('sendMessage', text(users.c, 'mine only'));
+    await a.req('deleteMessage', { messageIDList: [m.message.ID] });
+    const mine = await a.req('getMessageList', { conversationID: `C2C${users.c}` });
+    const theirs = await c.req('getMessageList', { conversationID: `C2C${users.a}` });
+    expect(mine.messageList.some((x) => x.ID === m.message.ID)).toBe(false);
+    expect(theirs.messageList.some((x) => x.ID === m.message.ID)).toBe(true);
+  });
+});

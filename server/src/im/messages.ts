@@ -1,0 +1,265 @@
+// Messages: sending with its checks, forwards, recall, deleting for oneself,
+// history, and who may see what.
+import { randomBytes, randomInt } from 'node:crypto';
+import { parseJson } from './core.js';
+import { isManager, mayRecallOthers } from './group-rules.js';
+import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
+import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
+import {
+  GROUP_ID_PATTERN,
+  GroupRole,
+  ImCode,
+  ImError,
+  MESSAGE_ID_PATTERN,
+  MessageType,
+  SYSTEM_ACCOUNT,
+  SYSTEM_NICK,
+  USER_ID_PATTERN,
+  bad,
+  type ImMessageRecord,
+  type MessagePage,
+  type MessagePayload,
+  type SendMessageInput,
+  type Untrusted,
+} from './protocol.js';
+import type { ImRooms } from './rooms.js';
+import type { FileRow, MessageRow } from './rows.js';
+
+const HISTORY_MAX = 100;
+const HISTORY_DEFAULT = 15;
+const AT_USERS_MAX = 100;
+
+function newMessageID(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+export class ImMessages implements PayloadLookups {
+  constructor(private readonly im: ImRooms) {}
+
+  private get core() {
+    return this.im.core;
+  }
+
+  private get rows() {
+    return this.im.core.rows;
+  }
+
+  file(name: string): FileRow | undefined {
+    return this.rows.file(name);
+  }
+
+  messageByID(msgID: string): MessageRow | undefined {
+    return this.rows.messageByID(msgID);
+  }
+
+  /** Whether a user may read a message: a party of the chat, a member of the group since before it, or a former member who got it. */
+  canSee(userID: string, row: MessageRow): boolean {
+    if (this.rows.isDeletedFor(userID, row.id)) return false;
+    if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
+    const m = this.rows.member(row.receiver, userID);
+    if (m) return row.time >= m.join_time;
+    const conv = this.rows.conversation(userID, `GROUP${row.receiver}`);
+    const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
+    return !!last && row.sequence <= last.sequence;
+  }
+
+  /** Sends as `sender`; a system send skips the membership and mute checks and may post group tips. */
+  send(sender: string, input: Untrusted<SendMessageInput>, options: { system?: boolean } = {}): ImMessageRecord {
+    const system = options.system ?? false;
+    if (!isRecord(input)) throw bad('消息无效');
+    let clientID: string | undefined;
+    if (input.ID !== undefined && input.ID !== null) {
+      if (typeof input.ID !== 'string' || !MESSAGE_ID_PATTERN.test(input.ID)) throw bad('消息ID无效');
+      clientID = input.ID;
+    }
+    return this.core.tx(() => {
+      if (clientID) {
+        const prior = this.rows.messageByID(clientID);
+        if (prior && prior.sender === sender) return this.im.render.message(sender, prior);
+        if (prior) throw bad('消息ID已被使用');
+      }
+      const convType = input.conversationType;
+      if (convType !== 'C2C' && convType !== 'GROUP') throw bad('会话类型无效');
+      const to = typeof input.to === 'string' ? input.to : '';
+      let key: string;
+      let owners: string[];
+      let nameCard = '';
+      if (convType === 'C2C') {
+        if (!USER_ID_PATTERN.test(to) || (to !== SYSTEM_ACCOUNT && !this.rows.userExists(to))) {
+          throw new ImError(ImCode.PEER_UNKNOWN, '用户不存在');
+        }
+        if (to === SYSTEM_ACCOUNT && !system) throw new ImError(ImCode.PEER_UNKNOWN, '系统通知无法回复');
+        key = c2cKey(sender, to);
+        owners = [...new Set([sender, to])];
+      } else {
+        if (!GROUP_ID_PATTERN.test(to)) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在');
+        const g = this.im.groups.live(to);
+        if (!system) {
+          const m = this.im.groups.requireMember(to, sender);
+          if (m.mute_until > this.core.nowSec() || (g.mute_all && m.type === GroupRole.MEMBER)) {
+            throw new ImError(ImCode.MUTED, '您已被管理员禁言');
+          }
+          nameCard = m.name;
+        }
+        key = groupKey(to);
+        owners = this.rows.memberIDs(to);
+      }
+      let type = typeof input.type === 'string' ? input.type : '';
+      let payload: MessagePayload;
+      if (typeof input.forwardOf === 'string' && input.forwardOf) {
+        const original = this.rows.messageByID(input.forwardOf);
+        if (!original || original.is_revoked || original.type === MessageType.GROUP_TIP || !this.canSee(sender, original)) {
+          throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
+        }
+        type = original.type;
+        payload = parseJson<MessagePayload>(original.payload, {});
+      } else {
+        payload = normalizePayload(this, sender, type, input.payload, system);
+      }
+      const cloud = cloudCustomData(this, sender, input.cloudCustomData);
+      const atUserList =
+        convType === 'GROUP' && type === MessageType.TEXT && Array.isArray(input.atUserList)
+          ? [...new Set(input.atUserList.filter((u): u is string => typeof u === 'string'))].slice(0, AT_USERS_MAX)
+          : [];
+      const profile = sender === SYSTEM_ACCOUNT ? { nick: SYSTEM_NICK, avatar: '' } : this.im.render.profile(sender);
+      const random = typeof input.random === 'number' && Number.isInteger(input.random) && input.random >= 0 ? input.random >>> 0 : randomInt(2 ** 32);
+      const fresh = {
+        msg_id: clientID ?? newMessageID(),
+        conv_key: key,
+        conv_type: convType,
+        sender,
+        receiver: to,
+        sequence: this.rows.lastSequence(key) + 1,
+        random,
+        time: this.core.nowSec(),
+        type,
+        payload: JSON.stringify(payload),
+        cloud_custom_data: cloud,
+        nick: profile.nick,
+        avatar: profile.avatar,
+        name_card: nameCard,
+        at_user_list: JSON.stringify(atUserList),
+        need_read_receipt: input.needReadReceipt === true ? 1 : 0,
+      } as const;
+      const row: MessageRow = { ...fresh, id: this.rows.insertMessage(fresh), has_risk_content: 0, is_revoked: 0, revoker: '' };
+      const unread = type !== MessageType.GROUP_TIP;
+      // A group's owners are its members, and a system sender that is not one.
+      const senderIsMember = convType === 'GROUP' && owners.includes(sender);
+      if (convType === 'GROUP' && !senderIsMember) owners.push(sender);
+      for (const owner of owners) {
+        if (owner === SYSTEM_ACCOUNT) continue;
+        const member = convType === 'GROUP' && (owner !== sender || senderIsMember);
+        this.im.conversations.touch(owner, row, { unread: unread && owner !== sender, atUserList, member });
+        this.core.emit(owner, 'message', row.id, {});
+      }
+      return this.im.render.message(sender, row);
+    });
+  }
+
+  /** A system notice into the user's `C2Cadministrator` conversation. */
+  sendSystemNotice(toUserID: string, text: string): ImMessageRecord {
+    return this.send(SYSTEM_ACCOUNT, { type: MessageType.TEXT, to: toUserID, conversationType: 'C2C', payload: { text } }, { system: true });
+  }
+
+  /**
+   * Recall: the sender within the time limit, or a manager of the group over
+   * a member of a lower role at any time (`mayRecallOthers`). `asSystem` shows
+   * it as recalled by the administrator.
+   */
+  revoke(userID: string, messageID: unknown, options: { asSystem?: boolean } = {}): ImMessageRecord {
+    if (typeof messageID !== 'string') throw bad('消息ID无效');
+    return this.core.tx(() => {
+      const row = this.rows.messageByID(messageID);
+      if (!row || !this.canSee(userID, row)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
+      if (row.is_revoked) return this.im.render.message(userID, row);
+      let allowed = false;
+      if (row.conv_type === 'GROUP') {
+        const me = this.rows.member(row.receiver, userID);
+        allowed = row.sender === userID ? isManager(me) : mayRecallOthers(me, this.rows.member(row.receiver, row.sender));
+      }
+      if (!allowed && row.sender === userID) {
+        if (this.core.nowSec() - row.time > this.core.settings.revokeLimitSeconds) {
+          throw new ImError(ImCode.REVOKE_TIME_LIMIT, '已过撤回时限');
+        }
+        allowed = true;
+      }
+      if (!allowed) throw new ImError(ImCode.NO_PERMISSION, '没有撤回该消息的权限');
+      const revoker = options.asSystem ? SYSTEM_ACCOUNT : userID;
+      this.rows.setRevoked(row.id, revoker);
+      const owners =
+        row.conv_type === 'C2C' ? [...new Set([row.sender, row.receiver])] : [...new Set([...this.rows.memberIDs(row.receiver), row.sender])];
+      for (const owner of owners) {
+        const conversationID = conversationIdFor(owner, row);
+        if (owner === SYSTEM_ACCOUNT || !this.rows.conversation(owner, conversationID)) continue;
+        this.core.emit(owner, 'messageRevoked', row.id, { conversationID });
+      }
+      return this.im.render.message(userID, { ...row, is_revoked: 1, revoker });
+    });
+  }
+
+  /** The backend's recall of a group message by a manager; shown as recalled by the administrator. */
+  recallGroupMessage(groupID: string, sequence: number, operatorID: string): ImMessageRecord {
+    this.im.groups.requireManager(groupID, operatorID);
+    const row = this.rows.messageAt(groupKey(groupID), sequence);
+    if (!row) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
+    return this.revoke(operatorID, row.msg_id, { asSystem: true });
+  }
+
+  /** Deletes messages for the caller only; their other sessions hear of it. */
+  delete(owner: string, messageIDList: unknown): void {
+    if (!Array.isArray(messageIDList) || messageIDList.length === 0 || messageIDList.length > 100) throw bad('消息列表无效');
+    this.core.tx(() => {
+      const byConv = new Map<string, string[]>();
+      for (const id of messageIDList) {
+        const row = typeof id === 'string' ? this.rows.messageByID(id) : undefined;
+        if (!row || !this.canSee(owner, row)) continue;
+        this.rows.deleteFor(owner, row.id);
+        const conversationID = conversationIdFor(owner, row);
+        byConv.set(conversationID, [...(byConv.get(conversationID) ?? []), row.msg_id]);
+      }
+      for (const [conversationID, ids] of byConv) {
+        const conv = this.rows.conversation(owner, conversationID);
+        if (conv) {
+          const last = this.rows.lastVisibleMessage(owner, conv.conv_key, conv.clear_sequence);
+          if ((last?.id ?? null) !== conv.last_message) this.rows.updateConversation(owner, conversationID, { last_message: last?.id ?? null });
+        }
+        this.core.emit(owner, 'messageDeleted', null, { conversationID, messageIDList: ids });
+      }
+    });
+  }
+
+  /** The page of history before `nextReqMessageID` (the newest when absent), oldest first. */
+  history(owner: string, conversationID: string, nextReqMessageID?: unknown, count?: unknown): MessagePage {
+    const { type, target } = parseConversationID(conversationID);
+    const limit = Math.min(HISTORY_MAX, Math.max(1, typeof count === 'number' && Number.isInteger(count) ? count : HISTORY_DEFAULT));
+    const row = this.rows.conversation(owner, conversationID);
+    const key = convKeyFor(owner, conversationID);
+    const lower = Math.max(row?.clear_sequence ?? 0, 0);
+    let upper = Number.MAX_SAFE_INTEGER;
+    let since = 0;
+    if (type === 'GROUP') {
+      const m = this.rows.member(target, owner);
+      if (m) {
+        since = m.join_time;
+      } else if (row?.last_message) {
+        // A former member keeps what reached them, nothing after.
+        upper = (this.rows.message(row.last_message)?.sequence ?? 0) + 1;
+      } else {
+        throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
+      }
+    }
+    if (typeof nextReqMessageID === 'string' && nextReqMessageID) {
+      const from = this.rows.messageByID(nextReqMessageID);
+      if (!from || from.conv_key !== key) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
+      upper = Math.min(upper, from.sequence);
+    }
+    const rows = this.rows.historyPage(owner, key, lower, upper, since, limit + 1);
+    const isCompleted = rows.length <= limit;
+    const page = rows.slice(0, limit).reverse();
+    return {
+      messageList: page.map((r) => this.im.render.message(owner, r)),
+      nextReqMessageID: page[0]?.msg_id ?? '',
+      isCompleted,
+    };
+  }
+}

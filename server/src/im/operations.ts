@@ -1,0 +1,73 @@
+// The socket's operations: each `op` of the contract and the service call that
+// answers it. A request's fields arrive untyped and are checked on the way in.
+import type { ImService } from './service.js';
+import { ImCode, ImError, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
+
+type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>) => OpReply<K>;
+export type OperationTable = { [K in ImOperation]: Operation<K> };
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function memberIDs(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((m: unknown) => (typeof m === 'string' ? m : typeof m === 'object' && m !== null ? text((m as { userID?: unknown }).userID) : ''))
+    .filter(Boolean);
+}
+
+export const OPERATIONS: OperationTable = {
+  sendMessage: (s, u, d) => {
+    if (typeof d.message !== 'object' || d.message === null) throw bad('消息无效');
+    return { message: s.send(u, d.message) };
+  },
+  getMessageList: (s, u, d) => s.getMessageList(u, text(d.conversationID), d.nextReqMessageID, d.count),
+  revokeMessage: (s, u, d) => ({ message: s.revokeMessage(u, d.messageID) }),
+  deleteMessage: (s, u, d) => (s.deleteMessages(u, d.messageIDList), {}),
+  getConversationList: (s, u) => s.getConversationList(u),
+  getConversationProfile: (s, u, d) => ({ conversation: s.getConversationProfile(u, text(d.conversationID)) }),
+  setMessageRead: (s, u, d) => ({ conversation: s.setMessageRead(u, text(d.conversationID)) }),
+  pinConversation: (s, u, d) => ({ conversation: s.pinConversation(u, text(d.conversationID), d.isPinned === true) }),
+  setMessageRemindType: (s, u, d) => ({
+    conversation: s.setMessageRemindType(u, text(d.conversationID), text(d.messageRemindType)),
+  }),
+  deleteConversation: (s, u, d) => (s.deleteConversation(u, text(d.conversationID), d.clearHistory === true), {}),
+  clearHistoryMessage: (s, u, d) => (s.clearHistory(u, text(d.conversationID)), {}),
+  typing: (s, u, d) => (s.typing(u, text(d.conversationID), d.typing === true), {}),
+  getUserProfile: (s, u, d) => s.getUserProfiles(u, d.userIDList),
+  getGroupProfile: (s, u, d) => ({ group: s.getGroupProfile(u, text(d.groupID)) }),
+  getGroupMemberList: (s, u, d) => s.getGroupMemberList(u, text(d.groupID), d.offset, d.count),
+  createGroup: (s, u, d) => ({
+    group: s.createGroup({
+      groupID: text(d.groupID) || undefined,
+      name: text(d.name),
+      ownerID: u,
+      memberIDs: memberIDs(d.memberList),
+      faceUrl: text(d.avatar),
+      type: text(d.type) || undefined,
+      introduction: text(d.introduction),
+      notification: text(d.notification),
+    }),
+  }),
+  joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
+  quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
+  dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
+  addGroupMember: (s, u, d) => ({ successUserIDList: s.addGroupMembersBy(u, text(d.groupID), d.userIDList) }),
+  deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
+  updateGroupProfile: (s, u, d) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d) }),
+  changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),
+  setPushRegistration: (s, u, d) => (s.registerPush(u, text(d.registrationID), text(d.platform)), {}),
+};
+
+/** The handler of an operation name from the wire; own keys only, so "constructor" reaches nothing of Object's. */
+export function operationOf(op: unknown): Operation<ImOperation> | undefined {
+  return typeof op === 'string' && Object.hasOwn(OPERATIONS, op) ? (OPERATIONS[op as ImOperation] as Operation<ImOperation>) : undefined;
+}
+
+/** The service's code and text for a failed request; anything unexpected is logged and answered vaguely. */
+export function errorOf(err: unknown): { code: number; message: string } {
+  if (err instanceof ImError) return { code: err.code, message: err.message };
+  process.stderr.write(`im request failed: ${(err as Error)?.stack ?? String(err)}\n`);
+  return { code: ImCode.BAD_REQUEST, message: '服务器繁忙，请稍后重试' };
+}

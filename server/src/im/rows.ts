@@ -1,0 +1,484 @@
+// The rows of the IM tables and every read and write of them. The rooms go
+// through here, so a row that is read on every message (conversation state,
+// unread totals, group membership) can be kept in memory in one place.
+import type { Statement } from 'better-sqlite3';
+import { SYSTEM_ACCOUNT, SYSTEM_NICK, type ConversationType, type ImUserProfile } from './protocol.js';
+
+export interface MessageRow {
+  id: number;
+  msg_id: string;
+  conv_key: string;
+  conv_type: ConversationType;
+  sender: string;
+  receiver: string;
+  sequence: number;
+  random: number;
+  time: number;
+  type: string;
+  payload: string;
+  cloud_custom_data: string;
+  nick: string;
+  avatar: string;
+  name_card: string;
+  at_user_list: string;
+  need_read_receipt: number;
+  has_risk_content: number;
+  is_revoked: number;
+  revoker: string;
+}
+
+export interface ConversationRow {
+  owner: string;
+  conversation_id: string;
+  conv_key: string;
+  type: ConversationType;
+  last_message: number | null;
+  last_time: number;
+  unread_count: number;
+  /** read up to this sequence; a user's own message moves it too */
+  read_sequence: number;
+  /** receipts sent up to this sequence; only marking the conversation read moves it */
+  receipt_sequence: number;
+  clear_sequence: number;
+  is_pinned: number;
+  remind_type: string;
+  at_info: string;
+  operation_type: number;
+  hidden: number;
+  updated_at: number;
+}
+
+export interface GroupRow {
+  group_id: string;
+  name: string;
+  face_url: string;
+  introduction: string;
+  notification: string;
+  owner_id: string;
+  im_type: string;
+  mute_all: number;
+  yincang_member: number;
+  is_yaoqign: number;
+  max_members: number;
+  dissolved_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GroupMemberRow {
+  group_id: string;
+  account_id: string;
+  type: number;
+  name: string;
+  name_xianshi: number;
+  zhidin: number;
+  miandarao: number;
+  mute_until: number;
+  inviter_id: string;
+  join_time: number;
+}
+
+export interface JoinRequestRow {
+  id: number;
+  group_id: string;
+  account_id: string;
+  message: string;
+  status: number;
+  handled_by: string | null;
+  created_at: number;
+  handled_at: number | null;
+}
+
+export interface EventRow {
+  owner: string;
+  seq: number;
+  kind: string;
+  message: number | null;
+  data: string;
+}
+
+export interface FileRow {
+  name: string;
+  owner: string;
+  kind: string;
+  mime: string;
+  size: number;
+  original_name: string;
+}
+
+export type NewMessage = Omit<MessageRow, 'id' | 'has_risk_content' | 'is_revoked' | 'revoker'>;
+export type ConversationChanges = Partial<Omit<ConversationRow, 'owner' | 'conversation_id' | 'conv_key' | 'type'>>;
+export type GroupChanges = Partial<Pick<GroupRow, 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'mute_all' | 'dissolved_at'>>;
+export type MemberChanges = Partial<Pick<GroupMemberRow, 'type' | 'mute_until'>>;
+
+const CONVERSATION_COLUMNS = new Set([
+  'last_message',
+  'last_time',
+  'unread_count',
+  'read_sequence',
+  'receipt_sequence',
+  'clear_sequence',
+  'is_pinned',
+  'remind_type',
+  'at_info',
+  'operation_type',
+  'hidden',
+]);
+const GROUP_COLUMNS = new Set(['name', 'face_url', 'introduction', 'notification', 'owner_id', 'mute_all', 'dissolved_at']);
+const MEMBER_COLUMNS = new Set(['type', 'mute_until']);
+
+// Profiles are read for every event; a short-lived copy saves most of those reads.
+const PROFILE_CACHE_MS = 5000;
+
+/** Column list of an update; the names come from our own code and are checked against the table's. */
+function assignments(changes: object, allowed: Set<string>): { sql: string; values: unknown[] } {
+  const parts: string[] = [];
+  const values: unknown[] = [];
+  for (const [column, value] of Object.entries(changes)) {
+    if (value === undefined) continue;
+    if (!allowed.has(column)) throw new Error(`unknown column ${column}`);
+    parts.push(`${column} = ?`);
+    values.push(value);
+  }
+  return { sql: parts.join(', '), values };
+}
+
+export interface RowsHost {
+  q(sql: string): Statement;
+  now(): number;
+}
+
+export class ImRows {
+  private readonly profiles = new Map<string, { profile: ImUserProfile; at: number }>();
+
+  constructor(private readonly host: RowsHost) {}
+
+  private q(sql: string): Statement {
+    return this.host.q(sql);
+  }
+
+  // ------------------------------------------------------------ members
+
+  /** The account's nickname and avatar; null for an unknown or deleted account. */
+  profile(userID: string): ImUserProfile | null {
+    if (userID === SYSTEM_ACCOUNT) return { userID, nick: SYSTEM_NICK, avatar: '' };
+    const now = Date.now();
+    const hit = this.profiles.get(userID);
+    if (hit && now - hit.at < PROFILE_CACHE_MS) return hit.profile;
+    const row = this.q('SELECT account_id, nickname, avatar FROM members WHERE account_id = ? AND deleted_at IS NULL').get(userID) as
+      | { account_id: string; nickname: string; avatar: string }
+      | undefined;
+    if (!row) return null; // not kept: an account made a moment later must be found
+    const profile = { userID: row.account_id, nick: row.nickname, avatar: row.avatar };
+    if (this.profiles.size > 10_000) this.profiles.clear();
+    this.profiles.set(userID, { profile, at: now });
+    return profile;
+  }
+
+  /** A backend account that can chat (the system account cannot). */
+  userExists(userID: string): boolean {
+    return userID !== SYSTEM_ACCOUNT && this.profile(userID) !== null;
+  }
+
+  forgetProfile(userID: string): void {
+    this.profiles.delete(userID);
+  }
+
+  // ----------------------------------------------------------- messages
+
+  message(id: number): MessageRow | undefined {
+    return this.q('SELECT * FROM im_messages WHERE id = ?').get(id) as MessageRow | undefined;
+  }
+
+  messageByID(msgID: string): MessageRow | undefined {
+    return this.q('SELECT * FROM im_messages WHERE msg_id = ?').get(msgID) as MessageRow | undefined;
+  }
+
+  messageAt(convKey: string, sequence: number): MessageRow | undefined {
+    return this.q('SELECT * FROM im_messages WHERE conv_key = ? AND sequence = ?').get(convKey, sequence) as MessageRow | undefined;
+  }
+
+  lastSequence(convKey: string): number {
+    return (this.q('SELECT MAX(sequence) FROM im_messages WHERE conv_key = ?').pluck().get(convKey) as number | null) ?? 0;
+  }
+
+  insertMessage(m: NewMessage): number {
+    const info = this.q(
+      `INSERT INTO im_messages (msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload,
+         cloud_custom_data, nick, avatar, name_card, at_user_list, need_read_receipt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      m.msg_id,
+      m.conv_key,
+      m.conv_type,
+      m.sender,
+      m.receiver,
+      m.sequence,
+      m.random,
+      m.time,
+      m.type,
+      m.payload,
+      m.cloud_custom_data,
+      m.nick,
+      m.avatar,
+      m.name_card,
+      m.at_user_list,
+      m.need_read_receipt,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  setRevoked(id: number, revoker: string): void {
+    this.q('UPDATE im_messages SET is_revoked = 1, revoker = ? WHERE id = ?').run(revoker, id);
+  }
+
+  isDeletedFor(owner: string, messageRef: number): boolean {
+    return !!this.q('SELECT 1 FROM im_message_deletions WHERE owner = ? AND message = ?').get(owner, messageRef);
+  }
+
+  deleteFor(owner: string, messageRef: number): void {
+    this.q('INSERT OR IGNORE INTO im_message_deletions (owner, message) VALUES (?, ?)').run(owner, messageRef);
+  }
+
+  /** The newest message of a conversation that the owner has not deleted, above `after`. */
+  lastVisibleMessage(owner: string, convKey: string, after: number): { id: number; time: number } | undefined {
+    return this.q(
+      `SELECT m.id, m.time FROM im_messages m WHERE m.conv_key = ? AND m.sequence > ?
+       AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
+       ORDER BY m.sequence DESC LIMIT 1`,
+    ).get(convKey, after, owner) as { id: number; time: number } | undefined;
+  }
+
+  /** Newest first: the messages with `lower < sequence < upper`, sent at or after `since`, that the owner has not deleted. */
+  historyPage(owner: string, convKey: string, lower: number, upper: number, since: number, limit: number): MessageRow[] {
+    return this.q(
+      `SELECT m.* FROM im_messages m
+       WHERE m.conv_key = ? AND m.sequence > ? AND m.sequence < ? AND m.time >= ?
+         AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
+       ORDER BY m.sequence DESC LIMIT ?`,
+    ).all(convKey, lower, upper, since, owner, limit) as MessageRow[];
+  }
+
+  /** Messages of others in `(from, to]` that asked for a receipt, sent at or after `since`. */
+  wantingReceipt(convKey: string, reader: string, from: number, to: number, since: number): MessageRow[] {
+    return this.q(
+      `SELECT * FROM im_messages WHERE conv_key = ? AND sequence > ? AND sequence <= ? AND time >= ?
+       AND sender != ? AND need_read_receipt = 1 AND is_revoked = 0`,
+    ).all(convKey, from, to, since, reader) as MessageRow[];
+  }
+
+  readCount(messageRef: number): number {
+    return this.q('SELECT COUNT(*) FROM im_read_receipts WHERE message = ?').pluck().get(messageRef) as number;
+  }
+
+  insertReadReceipt(messageRef: number, reader: string, at: number): void {
+    this.q('INSERT OR IGNORE INTO im_read_receipts (message, reader, read_at) VALUES (?, ?, ?)').run(messageRef, reader, at);
+  }
+
+  // ------------------------------------------------------ conversations
+
+  conversation(owner: string, conversationID: string): ConversationRow | undefined {
+    return this.q('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationID) as
+      | ConversationRow
+      | undefined;
+  }
+
+  /** The owner's listed conversations, newest first. */
+  conversations(owner: string, limit: number): ConversationRow[] {
+    return this.q('SELECT * FROM im_conversations WHERE owner = ? AND hidden = 0 ORDER BY last_time DESC LIMIT ?').all(
+      owner,
+      limit,
+    ) as ConversationRow[];
+  }
+
+  /** Makes the owner's row for a conversation, hidden until a message arrives; answers it. */
+  insertConversation(owner: string, conversationID: string, convKey: string, type: ConversationType): ConversationRow {
+    const now = this.host.now();
+    this.q(
+      `INSERT INTO im_conversations (owner, conversation_id, conv_key, type, hidden, updated_at)
+       VALUES (?, ?, ?, ?, 1, ?)`,
+    ).run(owner, conversationID, convKey, type, now);
+    return {
+      owner,
+      conversation_id: conversationID,
+      conv_key: convKey,
+      type,
+      last_message: null,
+      last_time: 0,
+      unread_count: 0,
+      read_sequence: 0,
+      receipt_sequence: 0,
+      clear_sequence: 0,
+      is_pinned: 0,
+      remind_type: 'AcceptAndNotify',
+      at_info: '[]',
+      operation_type: 0,
+      hidden: 1,
+      updated_at: now,
+    };
+  }
+
+  updateConversation(owner: string, conversationID: string, changes: ConversationChanges): void {
+    const { sql, values } = assignments(changes, CONVERSATION_COLUMNS);
+    if (!sql) return;
+    this.q(`UPDATE im_conversations SET ${sql}, updated_at = ? WHERE owner = ? AND conversation_id = ?`).run(
+      ...values,
+      this.host.now(),
+      owner,
+      conversationID,
+    );
+  }
+
+  /** The unread total of the list: hidden and muted conversations left out. */
+  totalUnread(owner: string): number {
+    return this.q(
+      `SELECT COALESCE(SUM(unread_count), 0) FROM im_conversations
+       WHERE owner = ? AND hidden = 0 AND remind_type = 'AcceptAndNotify'`,
+    )
+      .pluck()
+      .get(owner) as number;
+  }
+
+  // ------------------------------------------------------------- groups
+
+  group(groupID: string): GroupRow | undefined {
+    return this.q('SELECT * FROM groups WHERE group_id = ?').get(groupID) as GroupRow | undefined;
+  }
+
+  insertGroup(g: Pick<GroupRow, 'group_id' | 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'im_type'>): void {
+    const now = this.host.now();
+    this.q(
+      `INSERT INTO groups (group_id, name, face_url, introduction, notification, owner_id, im_type, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(g.group_id, g.name, g.face_url, g.introduction, g.notification, g.owner_id, g.im_type, now, now);
+  }
+
+  updateGroup(groupID: string, changes: GroupChanges): void {
+    const { sql, values } = assignments(changes, GROUP_COLUMNS);
+    if (!sql) return;
+    this.q(`UPDATE groups SET ${sql}, updated_at = ? WHERE group_id = ?`).run(...values, this.host.now(), groupID);
+  }
+
+  member(groupID: string, userID: string): GroupMemberRow | undefined {
+    return this.q('SELECT * FROM group_members WHERE group_id = ? AND account_id = ?').get(groupID, userID) as
+      | GroupMemberRow
+      | undefined;
+  }
+
+  memberIDs(groupID: string): string[] {
+    return this.q('SELECT account_id FROM group_members WHERE group_id = ?').pluck().all(groupID) as string[];
+  }
+
+  memberCount(groupID: string): number {
+    return this.q('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupID) as number;
+  }
+
+  insertMember(groupID: string, userID: string, role: number, inviter: string, joinTime: number): void {
+    this.q(
+      'INSERT OR IGNORE INTO group_members (group_id, account_id, type, inviter_id, join_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(groupID, userID, role, inviter, joinTime);
+  }
+
+  updateMember(groupID: string, userID: string, changes: MemberChanges): void {
+    const { sql, values } = assignments(changes, MEMBER_COLUMNS);
+    if (!sql) return;
+    this.q(`UPDATE group_members SET ${sql} WHERE group_id = ? AND account_id = ?`).run(...values, groupID, userID);
+  }
+
+  /** Takes a member out, keeping who they were among the departed members. */
+  departMember(m: GroupMemberRow, reason: 'quit' | 'kicked', operatorID: string, at: number): void {
+    this.q(
+      `INSERT INTO group_departed_members (group_id, account_id, name, type, inviter_id, reason, operator_id, left_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(m.group_id, m.account_id, m.name, m.type, m.inviter_id, reason, operatorID, at);
+    this.q('DELETE FROM group_members WHERE group_id = ? AND account_id = ?').run(m.group_id, m.account_id);
+  }
+
+  deleteAllMembers(groupID: string): void {
+    this.q('DELETE FROM group_members WHERE group_id = ?').run(groupID);
+  }
+
+  /** A page of members, managers first; `visibleTo` limits it to the managers and that member. */
+  memberPage(
+    groupID: string,
+    offset: number,
+    limit: number,
+    visibleTo?: string,
+  ): { rows: (GroupMemberRow & { nickname: string | null; avatar: string | null })[]; total: number } {
+    const where = visibleTo ? 'AND (gm.type >= 2 OR gm.account_id = ?)' : '';
+    const args: unknown[] = visibleTo ? [groupID, visibleTo] : [groupID];
+    const total = this.q(`SELECT COUNT(*) FROM group_members gm WHERE gm.group_id = ? ${where}`).pluck().get(...args) as number;
+    const rows = this.q(
+      `SELECT gm.*, m.nickname, m.avatar FROM group_members gm LEFT JOIN members m ON m.account_id = gm.account_id
+       WHERE gm.group_id = ? ${where} ORDER BY gm.type DESC, gm.join_time, gm.account_id LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as (GroupMemberRow & { nickname: string | null; avatar: string | null })[];
+    return { rows, total };
+  }
+
+  joinRequest(id: number): JoinRequestRow | undefined {
+    return this.q('SELECT * FROM group_join_requests WHERE id = ?').get(id) as JoinRequestRow | undefined;
+  }
+
+  hasWaitingJoinRequest(groupID: string, userID: string): boolean {
+    return !!this.q('SELECT 1 FROM group_join_requests WHERE group_id = ? AND account_id = ? AND status = 0').get(groupID, userID);
+  }
+
+  insertJoinRequest(groupID: string, userID: string, message: string): void {
+    this.q('INSERT INTO group_join_requests (group_id, account_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+      groupID,
+      userID,
+      message,
+      this.host.now(),
+    );
+  }
+
+  decideJoinRequest(id: number, status: number, operatorID: string): void {
+    this.q('UPDATE group_join_requests SET status = ?, handled_by = ?, handled_at = ? WHERE id = ?').run(
+      status,
+      operatorID,
+      this.host.now(),
+      id,
+    );
+  }
+
+  // ------------------------------------------------------ files, push
+
+  file(name: string): FileRow | undefined {
+    return this.q('SELECT * FROM im_files WHERE name = ?').get(name) as FileRow | undefined;
+  }
+
+  insertFile(row: FileRow): void {
+    this.q('INSERT INTO im_files (name, owner, kind, mime, size, original_name, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      row.name,
+      row.owner,
+      row.kind,
+      row.mime,
+      row.size,
+      row.original_name,
+      this.host.now(),
+    );
+  }
+
+  upsertPushRegistration(userID: string, registrationID: string, platform: string): void {
+    const now = this.host.now();
+    this.q(
+      `INSERT INTO im_push_registrations (account_id, registration_id, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(account_id, registration_id) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at`,
+    ).run(userID, registrationID, platform, now, now);
+  }
+
+  deletePushRegistrations(userID: string, registrationID?: string): void {
+    if (registrationID) {
+      this.q('DELETE FROM im_push_registrations WHERE account_id = ? AND registration_id = ?').run(userID, registrationID);
+    } else {
+      this.q('DELETE FROM im_push_registrations WHERE account_id = ?').run(userID);
+    }
+  }
+
+  pushRegistrations(userID: string): { registration_id: string; platform: string }[] {
+    return this.q('SELECT registration_id, platform FROM im_push_registrations WHERE account_id = ?').all(userID) as {
+      registration_id: string;
+      platform: string;
+    }[];
+  }
+}
