@@ -2,7 +2,7 @@
 // operations, the rules of who may do what, and what a non-member can reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
+import { befriend, messageEvent, startImFixture, text, type ImFixture, type RawClient } from './test-client.js';
 
 let im: ImFixture;
 let users: { a: string; b: string; c: string; d: string };
@@ -104,6 +104,7 @@ describe('a group’s life', () => {
   });
 
   it('creates and joins through the kit operations, with member paging', async () => {
+    befriend(im.server, users.b, users.a);
     const { group } = await b.req('createGroup', { name: '读书会', type: 'Public', memberList: [{ userID: users.a }] });
     const page1 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1 });
     expect(page1).toMatchObject({ isCompleted: false, offset: 1, memberList: [{ userID: users.b, role: 'Owner' }] });
@@ -123,6 +124,7 @@ describe('the 500-member cap', () => {
     const insert = im.server.ctx.db.prepare('INSERT INTO members (account_id, nickname, created_at, updated_at) VALUES (?, ?, 0, 0)');
     const ids = Array.from({ length: 500 }, (_, i) => String(40_000_000 + i));
     im.server.ctx.db.transaction(() => ids.forEach((id) => insert.run(id, `成员${id}`)))();
+    befriend(im.server, users.a, ...ids);
     const owner = await im.connect(users.a);
     const memberList = ids.map((userID) => ({ userID }));
     await expect(owner.req('createGroup', { name: '太多人', memberList })).rejects.toMatchObject({ code: ImCode.GROUP_FULL });
@@ -160,6 +162,7 @@ describe('who may do what', () => {
 
   it('lets a member invite only while invitations need no confirmation', () => {
     const guest = [users.d];
+    befriend(im.server, users.d, users.b, users.c);
     svc().removeGroupMembers(groupID, guest);
     im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(groupID);
     expect(() => svc().addGroupMembersBy(users.c, groupID, guest)).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
