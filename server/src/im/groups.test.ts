@@ -185,3 +185,24 @@ describe('who may do what', () => {
     expect(svc().groupProfile(groupID)?.isDissolved).toBe(true);
   });
 });
+
+describe('the kit’s own group operations follow the backend’s rules', () => {
+  it('make a chat room (the kit’s LiveRoom) as Public, take only friends who allow it, and join only while joining is open', async () => {
+    const [owner, friend, stranger] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    befriend(im.server, owner, friend);
+    const o = await im.connect(owner);
+    const room = await o.req('createGroup', { name: '直播间', type: 'LiveRoom', memberList: [] });
+    expect(room.group.type).toBe('Public');
+    await expect(o.req('createGroup', { name: '拉陌生人', memberList: [{ userID: stranger }] })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE members SET join_group = 0 WHERE account_id = ?').run(friend);
+    await expect(o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE members SET join_group = 1 WHERE account_id = ?').run(friend);
+    expect(await o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).toEqual({ successUserIDList: [friend] });
+
+    const s = await im.connect(stranger);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(room.group.groupID);
+    await expect(s.req('joinGroup', { groupID: room.group.groupID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(room.group.groupID);
+    expect(await s.req('joinGroup', { groupID: room.group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
+  });
+});

@@ -85,7 +85,6 @@ export interface GroupProfileChanges {
 
 /** "1天", "2小时", "30分钟" ... for a mute's length in seconds. */
 export function muteLength(seconds: number): string {
-  if (seconds >= MUTE_FOREVER_SECONDS) return '永久';
   for (const [unit, size] of [['天', 86400], ['小时', 3600], ['分钟', 60]] as const) {
     if (seconds >= size && seconds % size === 0) return `${seconds / size}${unit}`;
   }
@@ -207,7 +206,8 @@ export class ImGroups {
         return '群资料已更新';
       }
       case GroupTipType.MEMBER_PROFILE_UPDATED:
-        return tip.muteTime ? `${names} 被禁言${muteLength(tip.muteTime)}` : `${names} 被解除禁言`;
+        if (!tip.muteTime) return `${names} 被解除禁言`;
+        return tip.muteTime >= MUTE_FOREVER_SECONDS ? `${names} 被永久禁言` : `${names} 被禁言${muteLength(tip.muteTime)}`;
       case GroupTipType.GROUP_DISMISSED:
         return '群聊已解散';
       default:
