@@ -311,6 +311,7 @@ describe('mutes', () => {
     const now = Math.floor(s.clock.now() / 1000);
     expect((await A.post('/api/member/jinyan', { group_id: g.groupId, member_ids: T.account_id, time: 4294967295 })).code).toBe(1);
     expect(s.app.im.groupMember(g.groupId, T.account_id)?.mute_until).toBe(now + 4294967295);
+    expect(s.app.im.getMessageList(O.account_id, `GROUP${g.groupId}`).messageList.at(-1)?.payload.text).toMatch(/ 被永久禁言$/);
     const muted = (await A.post('/api/member/group_member_list', { group_id: g.groupId, jinyan: 1 })).data as { data: GroupMemberListRow[] };
     expect(muted.data).toEqual([expect.objectContaining({ member_id: T.account_id, jinyan_time: now + 4294967295 })]);
     expect(() => s.app.im.send(T.account_id, groupText(g.groupId, '我还能说话吗'))).toThrow(expect.objectContaining({ code: ImCode.MUTED }));
