@@ -21,60 +21,41 @@ export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return userID;
   };
 
-  app.post(
-    '/api/member/group_member_list',
-    {
-      schema: {
-        body: Type.Object({
-          ...Paging,
-          group_id: GroupRef,
-          sousuo: OptionalText({ maxLength: 50 }),
-          jinyan: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      const { group, self } = requireMembership(im, req.body.group_id, me);
-      const manager = isManagerRow(self);
-      // A hidden list shows an ordinary member the managers and themself.
-      const hidden = group.yincang_member === 1 && !manager;
-      const { offset, limit } = pageOf(req.body, 20, 200);
-      const now = nowSec();
-      const { rows, total } = im.groupMemberRows(
-        group.group_id,
-        { visibleTo: hidden ? me : undefined, mutedAfter: req.body.jinyan === 1 ? now : undefined, term: req.body.sousuo || undefined },
-        offset,
-        limit,
-      );
-      // Phone numbers are for the managers (the removal page searches them) and for oneself.
-      const data = rows.map((r) => memberListRow(req, r, { nowSec: now, showPhone: manager || r.account_id === me, time: r.join_time }));
-      return ok({ total, data }, '获取成功');
-    },
-  );
+  // Both lists take a page, a search and `jinyan` 1 (muted members only; the departed list sends it too, and it means nothing there).
+  const ListBody = Type.Object({
+    ...Paging,
+    group_id: GroupRef,
+    sousuo: OptionalText({ maxLength: 50 }),
+    jinyan: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+  });
 
-  app.post(
-    '/api/member/group_tui',
-    {
-      schema: {
-        body: Type.Object({
-          ...Paging,
-          group_id: GroupRef,
-          sousuo: OptionalText({ maxLength: 50 }),
-          // Sent by the departed list alongside; a mute means nothing for someone who left.
-          jinyan: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        }),
-      },
-    },
-    async (req) => {
-      const { group, self } = requireMembership(im, req.body.group_id, req.member.account_id);
-      if (!isManagerRow(self)) throw new ApiError('只有群主或管理员可以查看');
-      const { offset, limit } = pageOf(req.body, 20, 200);
-      const { rows, total } = im.departedMemberRows(group.group_id, req.body.sousuo ?? '', offset, limit);
-      const data = rows.map((r) => memberListRow(req, r, { nowSec: nowSec(), showPhone: true, time: r.left_at }));
-      return ok({ total, data }, '获取成功');
-    },
-  );
+  app.post('/api/member/group_member_list', { schema: { body: ListBody } }, async (req) => {
+    const me = req.member.account_id;
+    const { group, self } = requireMembership(im, req.body.group_id, me);
+    const manager = isManagerRow(self);
+    // A hidden list shows an ordinary member the managers and themself.
+    const hidden = group.yincang_member === 1 && !manager;
+    const { offset, limit } = pageOf(req.body, 20, 200);
+    const now = nowSec();
+    const { rows, total } = im.groupMemberRows(
+      group.group_id,
+      { visibleTo: hidden ? me : undefined, mutedAfter: req.body.jinyan === 1 ? now : undefined, term: req.body.sousuo || undefined },
+      offset,
+      limit,
+    );
+    // Phone numbers are for the managers (the removal page searches them) and for oneself.
+    const data = rows.map((r) => memberListRow(req, r, { nowSec: now, showPhone: manager || r.account_id === me, time: r.join_time }));
+    return ok({ total, data }, '获取成功');
+  });
+
+  app.post('/api/member/group_tui', { schema: { body: ListBody } }, async (req) => {
+    const { group, self } = requireMembership(im, req.body.group_id, req.member.account_id);
+    if (!isManagerRow(self)) throw new ApiError('只有群主或管理员可以查看');
+    const { offset, limit } = pageOf(req.body, 20, 200);
+    const { rows, total } = im.departedMemberRows(group.group_id, req.body.sousuo ?? '', offset, limit);
+    const data = rows.map((r) => memberListRow(req, r, { nowSec: nowSec(), showPhone: true, time: r.left_at }));
+    return ok({ total, data }, '获取成功');
+  });
 
   app.post(
     '/api/member/group_member_find',
