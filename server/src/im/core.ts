@@ -251,14 +251,20 @@ export class ImCore {
   /** Sends committed events to the users online, rendered as things are now. */
   private deliver(events: LoggedEvent[]): void {
     this.rows.settleDeletions();
-    for (const e of events) {
-      if (!this.delivery.isOnline(e.owner)) continue;
-      try {
-        this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e));
-      } catch (err) {
-        // Committed and logged: the client gets it on its next resume.
-        process.stderr.write(`im delivery failed: ${(err as Error)?.stack ?? String(err)}\n`);
+    // Nobody else writes while the frames are made: the rows are looked at once.
+    this.rows.beginWork();
+    try {
+      for (const e of events) {
+        if (!this.delivery.isOnline(e.owner)) continue;
+        try {
+          this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e));
+        } catch (err) {
+          // Committed and logged: the client gets it on its next resume.
+          process.stderr.write(`im delivery failed: ${(err as Error)?.stack ?? String(err)}\n`);
+        }
       }
+    } finally {
+      this.rows.endWork();
     }
   }
 

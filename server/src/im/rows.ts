@@ -258,7 +258,8 @@ export class ImRows {
   private readonly members = new HotMap<string, Map<string, GroupMemberRow>>(KEPT.groups, () => true);
   /** the connection's change count after our own last work: anything more was written by someone else */
   private knownChanges = -1;
-  private inWork = false;
+  /** how deep in our own work; the group copies are checked when it starts */
+  private depth = 0;
   private insideForeign = false;
   /** set by every write; a failed unit that wrote drops the copies */
   dirty = false;
@@ -294,7 +295,7 @@ export class ImRows {
    * the copies of groups and members go.
    */
   private trustGroups(): void {
-    if (this.inWork) return;
+    if (this.depth > 0) return;
     const changes = this.changes();
     // Written inside someone else's transaction, that may since have rolled back.
     const unsure = this.insideForeign && !this.host.db.inTransaction;
@@ -305,16 +306,15 @@ export class ImRows {
     }
   }
 
-  /** Before a transaction of ours: nobody else writes until `endWork`. */
+  /** Before work of ours (a transaction, the frames after a commit): nobody else writes until `endWork`. Nests. */
   beginWork(): void {
-    this.trustGroups();
-    this.inWork = true;
-    this.dirty = false;
+    if (this.depth === 0) this.trustGroups();
+    this.depth++;
   }
 
   /** `foreign`: the work ran inside someone else's transaction, whose end decides what of it stays. */
   endWork(foreign = false): void {
-    this.inWork = false;
+    if (--this.depth > 0) return;
     this.knownChanges = this.changes();
     if (foreign) this.insideForeign = true;
   }
