@@ -15,9 +15,18 @@ const COMMITTED = 0;
 const FAILURES = 1;
 const FAILED_FROM = 2;
 
-/** Past this size the writer restarts the log from its beginning. */
+/** Past this size the log is cut back, the writer held meanwhile. */
 const WAL_RESTART_BYTES = 64 * 1024 * 1024;
-const CHECKPOINT_EVERY_MS = 100;
+/** Often, so that each round copies little and the writer starts the log afresh in its next pause. */
+const CHECKPOINT_EVERY_MS = 5;
+
+function walSize() {
+  try {
+    return statSync(`${file}-wal`).size;
+  } catch {
+    return 0;
+  }
+}
 
 function open() {
   const db = new Database(file);
@@ -32,9 +41,12 @@ if (role === 'checkpointer') {
   const db = open();
   setInterval(() => {
     try {
-      db.pragma('wal_checkpoint(PASSIVE)');
+      // While the writer pauses now and then, it starts the log afresh by
+      // itself once everything is copied; under a load that never pauses, the
+      // log is cut back here, holding the writer for the last few pages.
+      db.pragma(walSize() > WAL_RESTART_BYTES ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
     } catch {
-      // busy with the writer's restart; the next round catches up
+      // busy with the writer; the next round catches up
     }
   }, CHECKPOINT_EVERY_MS);
 } else {
@@ -44,7 +56,6 @@ if (role === 'checkpointer') {
   const statements = [];
   let queue = [];
   let scheduled = false;
-  let commits = 0;
 
   const runAll = db.transaction((batches) => {
     for (const batch of batches) {
@@ -75,23 +86,7 @@ if (role === 'checkpointer') {
     }
     Atomics.notify(shared, COMMITTED);
     parentPort.postMessage({ type: 'committed' });
-    if (++commits % 64 === 0) restartLogWhenLarge();
   };
-
-  function restartLogWhenLarge() {
-    let size = 0;
-    try {
-      size = statSync(`${file}-wal`).size;
-    } catch {
-      return;
-    }
-    if (size < WAL_RESTART_BYTES) return;
-    try {
-      db.pragma('wal_checkpoint(RESTART)');
-    } catch {
-      // readers still on the old log; later
-    }
-  }
 
   parentPort.on('message', (m) => {
     if (m.type !== 'batch') return;
