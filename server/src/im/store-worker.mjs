@@ -9,16 +9,21 @@ import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 const { file, role, shared: buffer } = workerData;
+const shared = new Int32Array(buffer);
 
-// [0] the last batch committed, [1] how many transactions failed, [2] the first batch of the last failure
+// [0] the last batch committed, [1] how many transactions failed, [2] the first batch of the last failure,
+// [3] the pages in the log when the checkpointer last looked
 const COMMITTED = 0;
 const FAILURES = 1;
 const FAILED_FROM = 2;
+const LOG_PAGES = 3;
 
-/** Past this size the log is cut back, the writer held meanwhile. */
-const WAL_RESTART_BYTES = 64 * 1024 * 1024;
-/** Often, so that each round copies little and the writer starts the log afresh in its next pause. */
+/** Often, so that each round copies little. */
 const CHECKPOINT_EVERY_MS = 5;
+/** Past this many pages the writer copies the rest of the log itself, so that its next transaction starts it afresh. */
+const LOG_RESET_PAGES = 4096;
+/** Past this size (a reader holding on, say) the log is cut back, the writer held meanwhile. */
+const WAL_RESTART_BYTES = 512 * 1024 * 1024;
 
 function walSize() {
   try {
@@ -33,7 +38,7 @@ function open() {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('wal_autocheckpoint = 0');
-  db.pragma(`journal_size_limit = ${WAL_RESTART_BYTES}`);
+  db.pragma(`journal_size_limit = ${LOG_RESET_PAGES * 4096 * 4}`);
   return db;
 }
 
@@ -41,10 +46,8 @@ if (role === 'checkpointer') {
   const db = open();
   setInterval(() => {
     try {
-      // While the writer pauses now and then, it starts the log afresh by
-      // itself once everything is copied; under a load that never pauses, the
-      // log is cut back here, holding the writer for the last few pages.
-      db.pragma(walSize() > WAL_RESTART_BYTES ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
+      const [result] = db.pragma(walSize() > WAL_RESTART_BYTES ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
+      Atomics.store(shared, LOG_PAGES, result.log);
     } catch {
       // busy with the writer; the next round catches up
     }
@@ -52,7 +55,6 @@ if (role === 'checkpointer') {
 } else {
   const db = open();
   db.pragma('foreign_keys = ON');
-  const shared = new Int32Array(buffer);
   const statements = [];
   let queue = [];
   let scheduled = false;
@@ -86,6 +88,17 @@ if (role === 'checkpointer') {
     }
     Atomics.notify(shared, COMMITTED);
     parentPort.postMessage({ type: 'committed' });
+    // The log starts afresh only once a checkpoint has copied all of it, which
+    // a writer that never pauses would never let happen: past a size, it copies
+    // the little the checkpointer has left, and its next transaction restarts it.
+    if (Atomics.load(shared, LOG_PAGES) > LOG_RESET_PAGES) {
+      try {
+        db.pragma('wal_checkpoint(PASSIVE)');
+        Atomics.store(shared, LOG_PAGES, 0);
+      } catch {
+        // the checkpointer is at it; next time
+      }
+    }
   };
 
   parentPort.on('message', (m) => {

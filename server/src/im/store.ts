@@ -94,7 +94,7 @@ export class ImStore {
       setup.close();
     }
     moveOldTables(main, file);
-    this.shared = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT));
+    this.shared = new Int32Array(new SharedArrayBuffer(4 * Int32Array.BYTES_PER_ELEMENT)); // see store-worker.mjs
     const start = (role: string) => {
       const worker = new Worker(WORKER_URL, { workerData: { file, role, shared: this.shared.buffer } });
       worker.unref();
