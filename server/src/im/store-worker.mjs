@@ -2,8 +2,9 @@
 // writes `im.db`: it runs the batches the main thread posts, in order, each
 // arrival of several in one transaction, and says how far it has committed
 // through shared memory (for a caller that waits) and a message (for the
-// rest). As `checkpointer`, it copies the log into the database file in the
-// background, so that neither the writer nor the main thread pays for it.
+// rest). As `checkpointer`, it copies the log into the database file every
+// few milliseconds in the background, so that the writer and the main thread
+// pay almost nothing for it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
