@@ -1,9 +1,11 @@
 // The IM service on loopback, one server process, side by side with a bare
 // relay in the same run: 500 signed-in users at 1,000 one-to-one messages a
 // second; a 500-member group at 20 messages a second; the highest one-to-one
-// rate that still delivers 99.9 % within 1 s, for the service and for a relay
-// that only forwards frames between the same clients. Prints the figures and
-// asserts nothing. Run: npx tsx server/bench/im.ts
+// rate that still delivers 99.9 % within 1 s (rising by a quarter, then once
+// halfway back), for the service and for a relay that only forwards frames
+// between the same clients. Each user writes to 20 contacts of their own. The
+// clients run in worker threads, each of which says how busy it was. Prints
+// the figures and asserts nothing. Run: npx tsx server/bench/im.ts
 // (BENCH_USERS, BENCH_THREADS, BENCH_CONTACTS, BENCH_STEP_SECONDS, BENCH_START (rate), BENCH_MAX_STEPS and
 // BENCH_CASES=steady,group,service,relay change it).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -158,18 +160,33 @@ function line(f: Figures): string {
   );
 }
 
-/** Raises the offered one-to-one rate until fewer than 99.9 % arrive within 1 s; answers the highest that held. */
+/**
+ * Raises the offered one-to-one rate until fewer than 99.9 % arrive within
+ * 1 s, then tries once halfway between the last rate that held and the first
+ * that did not; answers the highest that held.
+ */
 async function saturate(load: Load, label: string): Promise<{ held: Figures | null; failed: Figures | null }> {
+  const holds = (f: Figures) => f.onTime >= HOLDS && f.refused === 0;
   let held: Figures | null = null;
+  let failed: Figures | null = null;
   let rate = START;
-  for (let step = 0; step < MAX_STEPS; step++) {
+  for (let step = 0; step < MAX_STEPS && !failed; step++) {
     const f = await load.offer(rate, STEP_SECONDS);
     console.log(`  ${label} ${line(f)}`);
-    if (f.onTime < HOLDS || f.refused > 0) return { held, failed: f };
-    held = f;
+    if (holds(f)) held = f;
+    else failed = f;
     rate = Math.round((rate * 1.25) / 500) * 500;
   }
-  return { held, failed: null };
+  const between = held && failed ? Math.round((held.rate + failed.rate) / 2 / 250) * 250 : 0;
+  if (held && failed && between > held.rate && between < failed.rate) {
+    // What the failed step left queued goes first.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const f = await load.offer(between, STEP_SECONDS);
+    console.log(`  ${label} ${line(f)}`);
+    if (holds(f)) held = f;
+    else failed = f;
+  }
+  return { held, failed };
 }
 
 /** A WebSocket server that only forwards each sent frame to its receiver: no storage, no records. */
@@ -266,7 +283,8 @@ try {
 
   const rateOf = (s: Awaited<ReturnType<typeof saturate>> | null) => s?.held?.rate ?? 0;
   const limited = (s: Awaited<ReturnType<typeof saturate>> | null) =>
-    s?.failed && s.failed.clientsBusy > CLIENTS_BUSY ? ' (the load threads were saturated first: a lower bound)' : '';
+    (s?.failed ? ` (${s.failed.rate}/s did not hold)` : '') +
+    (s?.failed && s.failed.clientsBusy > CLIENTS_BUSY ? ' (the load threads were saturated first: a lower bound)' : '');
   console.log('IM saturation (highest one-to-one rate with 99.9 % delivered within 1 s):');
   if (service) console.log(`  service: ${rateOf(service)} messages/s${limited(service)}; goal ≥ 10,000: ${rateOf(service) >= 10_000 ? 'met' : 'NOT met'}`);
   if (relay) console.log(`  bare relay: ${rateOf(relay)} messages/s${limited(relay)}`);
