@@ -6,6 +6,7 @@ import { ImServiceHub } from '@/imkit/hub';
 import { ImConversationService, ImLogin } from '@/imkit/services';
 import { ImTranslate, chatKitLocales } from '@/imkit/translate';
 import type { ImClient } from '@/imkit/client';
+import { CallServer } from './CallServer';
 
 type Plugin = { plugin?: (kit: UiChatKit, options?: unknown) => unknown } | ((kit: UiChatKit, options?: unknown) => unknown);
 interface AppLike {
@@ -29,9 +30,9 @@ export class UiChatKit {
   readonly facade = ImGlobal;
   readonly componentRegistry: Record<string, unknown> = {};
   readonly pluginRegistry: Record<string, unknown> = {};
+  callServer: CallServer | null = null;
 
   constructor() {
-    ImGlobal.isCallPluginPresent = true;
     ImServiceHub.addEventListener(EVENT.LOGIN_STATE, SUB.USER_LOGIN_SUCCESS, this);
     ImServiceHub.addEventListener(EVENT.LANGUAGE, SUB.CHANGE_SUCCESS, this);
     ImServiceHub.registerService(SERVICE.TRANSLATE, 1);
@@ -50,9 +51,8 @@ export class UiChatKit {
   init(): void {
     if (UiChatKit.isInitialized) return;
     UiChatKit.isInitialized = true;
-    if (IS_PHONE_APP) {
-      // The phone app builds its call glue (CallServer) here; a browser has no call plugin.
-    }
+    // The call glue belongs to the phone app, where the native call plugin lives.
+    if (IS_PHONE_APP) this.callServer = new CallServer();
     ImTranslate.provideLanguages(structuredClone(chatKitLocales()));
     ImTranslate.useI18n();
     ImGlobal.components = this.componentRegistry;

@@ -7,6 +7,7 @@ import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
 import { createLocalFs } from './localFs';
+import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
@@ -57,6 +58,8 @@ export function createBrowserPlatform(): PlatformRoles {
     systemInfo: createBrowserSystemInfo(),
     clipboard: createBrowserClipboard(),
     album: createBrowserAlbum(localFs),
+    mediaPicker: createBrowserMediaPicker(localFs),
+    filePicker: createBrowserFilePicker(localFs),
     device: createBrowserDeviceRuntime(localFs, ui),
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),

@@ -36,8 +36,11 @@ export function createXhrFileTransfer(fs: LocalFileSystem): FileTransfer {
           if (!o.onProgress || !e.lengthComputable) return;
           o.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesWritten: e.loaded, totalBytesExpectedToWrite: e.total });
         };
+        if (o.signal?.aborted) return reject({ errMsg: 'downloadFile:fail abort' });
+        o.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.onabort = () => reject({ errMsg: 'downloadFile:fail abort' });
         xhr.onload = () => {
-          const name = decodeURIComponent(new URL(o.url, location.href).pathname.split('/').pop() || 'download');
+          const name = o.fileName || decodeURIComponent(new URL(o.url, location.href).pathname.split('/').pop() || 'download');
           const blob = xhr.response as Blob;
           resolve({ statusCode: xhr.status, tempFilePath: blob ? fs.put(blob, name) : '' });
         };
@@ -68,7 +71,15 @@ export function createMemoryFileTransfer(): MemoryFileTransfer {
     },
     async download(o) {
       m.downloads.push(o);
-      return m.downloadHandler(o);
+      const answer = Promise.resolve(m.downloadHandler(o));
+      if (!o.signal) return answer;
+      const signal = o.signal;
+      return new Promise<DownloadResult>((resolve, reject) => {
+        const abort = () => reject({ errMsg: 'downloadFile:fail abort' });
+        if (signal.aborted) return abort();
+        signal.addEventListener('abort', abort, { once: true });
+        answer.then(resolve, reject);
+      });
     },
   };
   return m;

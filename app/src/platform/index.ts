@@ -7,6 +7,7 @@ import type { PermissionResult } from './permissionMonitor';
 import type { AppEventBus } from './types';
 
 export * from './types';
+export type * from './mediaPicker';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 const routes: RouteResolver = {
@@ -26,6 +27,8 @@ export const ui = platformRole('ui');
 export const systemInfo = platformRole('systemInfo');
 export const clipboard = platformRole('clipboard');
 export const album = platformRole('album');
+export const mediaPicker = platformRole('mediaPicker');
+export const filePicker = platformRole('filePicker');
 export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');

@@ -1,6 +1,7 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
 import type { DeviceRuntime } from './deviceRuntime';
+import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
@@ -16,6 +17,8 @@ export interface PlatformRoles {
   systemInfo: SystemInfo;
   clipboard: Clipboard;
   album: PhotoAlbum;
+  mediaPicker: MediaPicker;
+  filePicker: NativeFilePicker;
   device: DeviceRuntime;
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;

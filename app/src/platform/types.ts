@@ -94,6 +94,10 @@ export interface DownloadOptions {
   url: string;
   header?: Record<string, string>;
   timeout?: number;
+  /** the name the saved file takes; by default the address's last part */
+  fileName?: string;
+  /** ends the download; it then rejects with {errMsg: 'downloadFile:fail abort'} */
+  signal?: AbortSignal;
   onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 

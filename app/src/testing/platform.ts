@@ -6,6 +6,7 @@ import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
 import { createLocalFs } from '@/platform/localFs';
+import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
@@ -19,6 +20,7 @@ import { createMemoryUi } from '@/platform/ui';
 function createMemoryPlatform() {
   let blobs = 0;
   const pushPlugin = createMemoryPushPlugin();
+  const picker = createMemoryMediaPicker();
   const roles = {
     storage: createMemoryStorage<StorageSchema>(),
     http: createMemoryHttp(),
@@ -28,6 +30,9 @@ function createMemoryPlatform() {
     systemInfo: createMemorySystemInfo(),
     clipboard: createMemoryClipboard(),
     album: createMemoryAlbum(),
+    /** one picker answers both: `memory.mediaPicker.images`, `.video`, `.files` */
+    mediaPicker: picker,
+    filePicker: picker,
     device: createMemoryDeviceRuntime(),
     permissions: createMemoryPermissionMonitor(),
     nativePlugins: createMemoryPluginHost(pushPlugin),
@@ -53,6 +58,7 @@ function createMemoryPlatform() {
       roles.clipboard.text = '';
       roles.clipboard.refuse = false;
       roles.album.reset();
+      picker.reset();
       roles.device.reset();
       roles.permissions.reset();
       roles.nativePlugins.reset();

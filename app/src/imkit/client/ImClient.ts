@@ -57,6 +57,8 @@ export interface ImClientConfig {
   /** http(s)://host/im/upload; made from `url` when absent */
   uploadUrl?: string;
   uploader?: Uploader;
+  /** an address a page can show for a picked file's local path, while its upload runs */
+  displayUrl?: (path: string) => string;
   heartbeatMs?: number;
   requestTimeoutMs?: number;
   backoffBaseMs?: number;
@@ -328,9 +330,9 @@ export class ImClient {
   }
 
   private createMediaMessage(type: Parameters<typeof makeMediaMessage>[0], o: CreateMessageOptions<MediaPayload>): ImMessageData {
-    const { message, file } = makeMediaMessage(type, this.draft(), o);
+    const { message, file, thumb } = makeMediaMessage(type, this.draft(), o, config.displayUrl);
     const m = this.wrap(message);
-    if (file) this.files.set(m.ID, { file, onProgress: o.onProgress });
+    if (file) this.files.set(m.ID, { file, thumb, onProgress: o.onProgress });
     return m;
   }
 
