@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { registerImService } from './im/index.js';
+import { registerMapSettings } from './map/index.js';
 import { registerUploadServing } from './uploads.js';
 
 export interface BuiltServer {
@@ -103,6 +104,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
 
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
+    registerMapSettings(app, config.map);
 
     registerAppPages(app, config.appDist);
     await app.ready();
