@@ -6,6 +6,7 @@ import { intervalTicker } from './codeCountdown';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
+import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
@@ -60,6 +61,7 @@ export function createBrowserPlatform(): PlatformRoles {
     device: createBrowserDeviceRuntime(localFs, ui),
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),
+    keyboard: createBrowserKeyboard(),
     ticker: intervalTicker,
   };
 }

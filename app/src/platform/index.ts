@@ -29,6 +29,7 @@ export const album = platformRole('album');
 export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
+export const keyboard = platformRole('keyboard');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
 

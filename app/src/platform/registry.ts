@@ -1,6 +1,7 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
 import type { DeviceRuntime } from './deviceRuntime';
+import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
@@ -19,6 +20,7 @@ export interface PlatformRoles {
   device: DeviceRuntime;
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;
+  keyboard: SoftKeyboard;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
 }

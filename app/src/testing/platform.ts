@@ -5,6 +5,7 @@ import { createManualTicker } from '@/platform/codeCountdown';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
+import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
@@ -31,6 +32,7 @@ function createMemoryPlatform() {
     device: createMemoryDeviceRuntime(),
     permissions: createMemoryPermissionMonitor(),
     nativePlugins: createMemoryPluginHost(pushPlugin),
+    keyboard: createMemoryKeyboard(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
   } satisfies PlatformRoles;
@@ -56,6 +58,7 @@ function createMemoryPlatform() {
       roles.device.reset();
       roles.permissions.reset();
       roles.nativePlugins.reset();
+      roles.keyboard.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },

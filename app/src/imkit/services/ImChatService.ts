@@ -160,7 +160,7 @@ export const ImChatService = {
   ): Promise<Reply[]> {
     const client = requireClient();
     const needReadReceipt = !!options.params?.needReadReceipt;
-    const sendOptions = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
+    const sendOptions: SendOptions | undefined = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
     const out: Reply[] = [];
     for (const c of conversations) {
       const target = targetOf(c);
