@@ -3,6 +3,7 @@
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
 import { intervalTicker } from './codeCountdown';
+import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
@@ -60,6 +61,7 @@ export function createBrowserPlatform(): PlatformRoles {
     device: createBrowserDeviceRuntime(localFs, ui),
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),
+    scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
   };
 }

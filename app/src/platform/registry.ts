@@ -1,5 +1,6 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
+import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
@@ -19,6 +20,8 @@ export interface PlatformRoles {
   device: DeviceRuntime;
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;
+  /** QR codes from the camera or a picture */
+  scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
 }
