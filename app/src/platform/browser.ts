@@ -3,6 +3,7 @@
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
 import { intervalTicker } from './codeCountdown';
+import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
@@ -62,6 +63,7 @@ export function createBrowserPlatform(): PlatformRoles {
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),
     keyboard: createBrowserKeyboard(),
+    scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
   };
 }

@@ -1,5 +1,6 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
+import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
@@ -21,6 +22,8 @@ export interface PlatformRoles {
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;
   keyboard: SoftKeyboard;
+  /** QR codes from the camera or a picture */
+  scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
 }

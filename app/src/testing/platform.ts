@@ -2,6 +2,7 @@
 import { createMemoryAlbum } from '@/platform/album';
 import { createMemoryClipboard } from '@/platform/clipboard';
 import { createManualTicker } from '@/platform/codeCountdown';
+import { createMemoryCodeScanner } from '@/platform/codeScanner';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
@@ -33,6 +34,8 @@ function createMemoryPlatform() {
     permissions: createMemoryPermissionMonitor(),
     nativePlugins: createMemoryPluginHost(pushPlugin),
     keyboard: createMemoryKeyboard(),
+    /** `memory.scanner.next.push('text')` scripts what the next scan reads */
+    scanner: createMemoryCodeScanner(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
   } satisfies PlatformRoles;
@@ -59,6 +62,7 @@ function createMemoryPlatform() {
       roles.permissions.reset();
       roles.nativePlugins.reset();
       roles.keyboard.reset();
+      roles.scanner.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
