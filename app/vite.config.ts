@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { rpxPostcss } from './build/rpx';
 import { localIconFont } from './build/iconFont';
+import { localQrWorker } from './build/qrWorker';
 
 const root = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -11,7 +12,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'TOVALIN_');
   return {
-    plugins: [vue(), localIconFont()],
+    plugins: [vue(), localIconFont(), localQrWorker()],
+    // the scanner's worker module goes through the plugins above, also in development
+    optimizeDeps: { exclude: ['qr-scanner'] },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     define: {

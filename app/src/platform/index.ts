@@ -8,6 +8,7 @@ import type { AppEventBus } from './types';
 
 export * from './types';
 export type * from './mediaPicker';
+export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 const routes: RouteResolver = {
@@ -32,6 +33,8 @@ export const filePicker = platformRole('filePicker');
 export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
+export const keyboard = platformRole('keyboard');
+export const codeScanner = platformRole('scanner');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
 

@@ -108,8 +108,8 @@ export class ScriptedImService {
       if (!handler) throw { code: 60001, message: `no ${f.op}` };
       socket.push({ t: 'res', id: f.id, ok: true, data: (handler(f.data) ?? {}) as OpReply<ImOperation> });
     } catch (e) {
-      const err = e as { code?: number; message?: string };
-      socket.push({ t: 'res', id: f.id, ok: false, code: err.code ?? 0, message: err.message ?? String(e) });
+      const err = e as { code?: number; message?: string; hasRiskContent?: boolean };
+      socket.push({ t: 'res', id: f.id, ok: false, code: err.code ?? 0, message: err.message ?? String(e), ...(err.hasRiskContent ? { hasRiskContent: true } : {}) });
     }
   }
 }

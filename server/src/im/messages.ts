@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { parseJson } from './core.js';
 import { isManager, mayRecallOthers } from './group-rules.js';
 import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
+import { sensitiveWordMatcher } from './moderation.js';
 import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
 import {
   GROUP_ID_PATTERN,
@@ -34,7 +35,11 @@ function newMessageID(): string {
 }
 
 export class ImMessages implements PayloadLookups {
-  constructor(private readonly im: ImRooms) {}
+  readonly sensitiveWord: (text: string) => string | undefined;
+
+  constructor(private readonly im: ImRooms) {
+    this.sensitiveWord = sensitiveWordMatcher(() => im.core.ctx.senwords());
+  }
 
   private get core() {
     return this.im.core;
@@ -143,6 +148,7 @@ export class ImMessages implements PayloadLookups {
       } as const;
       const row: MessageRow = { ...fresh, id: this.rows.insertMessage(fresh), has_risk_content: 0, is_revoked: 0, revoker: '' };
       const unread = type !== MessageType.GROUP_TIP;
+      const pushData = isRecord(input.offlinePushInfo) && input.offlinePushInfo.disablePush === true ? { disablePush: true as const } : {};
       // A group's owners are its members, and a system sender that is not one.
       const senderIsMember = convType === 'GROUP' && owners.includes(sender);
       if (convType === 'GROUP' && !senderIsMember) owners.push(sender);
@@ -150,7 +156,7 @@ export class ImMessages implements PayloadLookups {
         if (owner === SYSTEM_ACCOUNT) continue;
         const member = convType === 'GROUP' && (owner !== sender || senderIsMember);
         this.im.conversations.touch(owner, row, { unread: unread && owner !== sender, atUserList, member });
-        this.core.emit(owner, 'message', row.id, {});
+        this.core.emit(owner, 'message', row.id, pushData);
       }
       return this.im.render.message(sender, row);
     });

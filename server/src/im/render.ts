@@ -196,13 +196,16 @@ export class ImRender {
           t: 'ev',
           seq,
           kind: 'message',
-          data: row
-            ? {
-                message: this.message(owner, row),
-                conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
-                totalUnreadCount: this.rows.totalUnread(owner),
-              }
-            : { message: null, conversation: null, totalUnreadCount: this.rows.totalUnread(owner) },
+          data: {
+            ...(row
+              ? {
+                  message: this.message(owner, row),
+                  conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
+                  totalUnreadCount: this.rows.totalUnread(owner),
+                }
+              : { message: null, conversation: null, totalUnreadCount: this.rows.totalUnread(owner) }),
+            ...(e.data.disablePush ? { disablePush: true } : {}),
+          },
         };
       case 'messageRevoked':
         return {

@@ -65,6 +65,11 @@ export interface ImClientConfig {
   backoffMaxMs?: number;
 }
 
+/** The second argument of a send: the push record (of which the service takes `disablePush`). */
+export interface SendOptions {
+  offlinePushInfo?: { disablePush?: boolean };
+}
+
 export interface KitReply<T> {
   code: 0;
   data: T;
@@ -111,6 +116,8 @@ export class ImClient {
   private readonly messages = new Map<string, ImMessageData>();
   private readonly files = new Map<string, PendingFile>();
   private readonly ownSends = new Set<string>();
+  /** the options of sends that have not succeeded yet, for their resends */
+  private readonly sendOptions = new Map<string, SendOptions>();
   /** forward message ID → the ID of the message it copies */
   private readonly forwards = new Map<string, string>();
   private loginPromise: Promise<KitReply<{ userID: string }>> | null = null;
@@ -216,6 +223,7 @@ export class ImClient {
     this.messages.clear();
     this.files.clear();
     this.ownSends.clear();
+    this.sendOptions.clear();
     this.forwards.clear();
     return ok({});
   }
@@ -386,10 +394,15 @@ export class ImClient {
     return payload;
   }
 
-  /** Sends (or sends again) a message made by this client; a repeat never posts twice. */
-  async sendMessage(message: ImMessageData, _options?: unknown): Promise<KitReply<{ message: ImMessageData }>> {
+  /**
+   * Sends (or sends again) a message made by this client; a repeat never posts twice. A resend
+   * without options keeps those of the first send: a message that asked for no push still does.
+   */
+  async sendMessage(message: ImMessageData, options?: SendOptions): Promise<KitReply<{ message: ImMessageData }>> {
     const m = this.messages.get(message?.ID) ?? message;
     if (!m || typeof m.ID !== 'string') throw new ImKitError(ImCode.BAD_REQUEST, '消息无效');
+    if (options !== undefined) this.sendOptions.set(m.ID, options);
+    const disablePush = this.sendOptions.get(m.ID)?.offlinePushInfo?.disablePush === true;
     m.status = 'unSend';
     this.ownSends.add(m.ID);
     try {
@@ -409,23 +422,27 @@ export class ImClient {
             atUserList: m.atUserList,
             random: m.random,
             forwardOf,
+            ...(disablePush ? { offlinePushInfo: { disablePush: true } } : {}),
           },
         },
         { retry: true },
       );
       const done = this.wrap(record);
       done.status = 'success';
+      this.sendOptions.delete(m.ID);
       return ok({ message: done });
     } catch (err) {
       m.status = 'fail';
       const e = err instanceof ImKitError ? err : new ImKitError(0, String((err as Error)?.message ?? err));
+      // the service's verdict on the content: such a message is not offered for resending
+      if (e.hasRiskContent) m.hasRiskContent = true;
       (e as ImKitError & { data?: unknown }).data = { message: m };
       throw e;
     }
   }
 
-  resendMessage(message: ImMessageData): Promise<KitReply<{ message: ImMessageData }>> {
-    return this.sendMessage(message);
+  resendMessage(message: ImMessageData, options?: SendOptions): Promise<KitReply<{ message: ImMessageData }>> {
+    return this.sendMessage(message, options);
   }
 
   async revokeMessage(message: ImMessageData): Promise<KitReply<{ message: ImMessageData }>> {

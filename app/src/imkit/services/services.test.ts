@@ -73,7 +73,7 @@ describe('the open conversation', () => {
     expect(messageList()).toEqual([]);
   });
 
-  it('a text send shows at once as sending, attaches and clears the pending quote, and settles to success', async () => {
+  it('a text send shows at once as sending, attaches the pending quote, settles to success and only then clears the quote', async () => {
     await flush();
     const quoted = messageList()[0];
     quoted.quoteMessage();
@@ -81,9 +81,10 @@ describe('the open conversation', () => {
     const shown = messageList().at(-1)!;
     expect(shown).toMatchObject({ status: 'unSend', flow: 'out', payload: { text: 'reply' } });
     expect(JSON.parse(shown.cloudCustomData).messageReply).toMatchObject({ messageID: quoted.ID, messageAbstract: quoted.payload.text });
-    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toEqual({});
+    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toBe(quoted);
     const r = await sending;
     expect(r.data.message).toBe(shown);
+    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toEqual({});
     expect(messageList().at(-1)).toMatchObject({ status: 'success', sequence: 99 });
     expect(service.requests('sendMessage')[0].message.ID).toBe(shown.ID);
   });
