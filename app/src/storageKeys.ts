@@ -44,7 +44,7 @@ export interface StorageSchema {
   ageStatus: boolean;
   'harmony-refuse-permission': string[];
   lang: string;
-  /** the local path of a downloaded file, by file name */
+  /** the local path of a received file's downloaded copy, by message id */
   [file: `downloadedFile:${string}`]: string;
   /** by session token, or "guest" */
   [lock: `facial_verify_limit_${string}`]: FaceVerifyLock;

@@ -89,6 +89,8 @@ export const friendListApi = api<{ groupId?: Id }, FriendRow[]>('/api/member/fri
 export const creatProupApi = api<{ member_ids: string }, { data?: { GroupId?: string } }>('/api/member/add_group', true);
 export const groupInfoApi = api<{ group_id: Id }, GroupDetail>('/api/member/group_info', true);
 export const groupMemberApi = api<Page & { group_id: Id; sousuo?: string; jinyan?: 1 }, PagedRows<GroupMember>>('/api/member/group_member_list', true);
+/** The member search of the @-list, sent around the client: at most 200 rows, no further page. */
+export const groupMemberSearchEndpoint = endpoint<{ group_id: Id; sousuo: string; listRows: number }, PagedRows<GroupMember>>('/api/member/group_member_list', true);
 export const groupInvApi = api<{ member_ids: string; groupId: Id }>('/api/member/join_group_yaoqin', true);
 export const updateGroupApi = api<{ group_id: Id } & Record<string, unknown>>('/api/member/update_group_info', true);
 export const groupRemoveApi = api<{ group_id: Id; member_id: string }>('/api/member/tui_group_member', true);

@@ -32,9 +32,11 @@ export function createXhrFileTransfer(fs: LocalFileSystem): FileTransfer {
         xhr.responseType = 'blob';
         xhr.timeout = o.timeout ?? DEFAULT_TIMEOUT;
         for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v);
+        // every step is reported, with a total of 0 when the server gave none, so a caller can tell a stall
         xhr.onprogress = (e) => {
-          if (!o.onProgress || !e.lengthComputable) return;
-          o.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesWritten: e.loaded, totalBytesExpectedToWrite: e.total });
+          if (!o.onProgress) return;
+          const total = e.lengthComputable ? e.total : 0;
+          o.onProgress({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpectedToWrite: total });
         };
         if (o.signal?.aborted) return reject({ errMsg: 'downloadFile:fail abort' });
         o.signal?.addEventListener('abort', () => xhr.abort(), { once: true });

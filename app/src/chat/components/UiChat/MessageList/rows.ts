@@ -1,5 +1,5 @@
 // Which element each message of the list gets, and what it is given to draw.
-import { TYPES, type MessageModel } from '@/imkit';
+import { MessageModel, TYPES } from '@/imkit';
 import { isCreateGroupCustomMessage, isPluginMessage } from '../utils/chatUtils';
 
 /** The tip of a "newFriend" message (the conversation list shows the same). */
@@ -62,7 +62,9 @@ export function getFileContent(m: ListMessage): { name: string; url: string; fil
 export function contentOf(m: ListMessage): Record<string, unknown> {
   if (m.isFile) return m.type === TYPES.MSG_FILE ? getFileContent(m) : getMapContent(m.payload as Record<string, unknown>);
   if (m.isMap || m.type === TYPES.MSG_LOCATION) return getMapContent(m.payload as Record<string, unknown>);
-  return typeof m.getMessageContent === 'function' ? (m.getMessageContent() as Record<string, unknown>) : {};
+  // a row's copy is plain data without the model's methods: its content is worked out from its own fields
+  const own = typeof m.getMessageContent === 'function' ? m.getMessageContent() : MessageModel.prototype.getMessageContent.call(m as MessageModel);
+  return own as Record<string, unknown>;
 }
 
 /** The copy a bubble gets: its own fields and payload, so nothing below the list changes the kit's message. */
