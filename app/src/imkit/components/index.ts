@@ -1,4 +1,4 @@
-// The kit's own components that the message list and the bubble draw.
+// The kit's own components that the message list, the bubble and the input toolbar draw.
 export { default as MessageTip } from './MessageTip.vue';
 export { default as MessageCustom } from './MessageCustom.vue';
 export { default as MessagePlugin } from './MessagePlugin.vue';
@@ -6,3 +6,4 @@ export { default as MessageRecord } from './MessageRecord.vue';
 export { default as ReadStatus, readLabel } from './ReadStatus.vue';
 export { default as ReadReceiptPanel } from './ReadReceiptPanel.vue';
 export { default as ProgressMessage } from './ProgressMessage.vue';
+export { default as UserSelector } from './UserSelector.vue';
