@@ -1,8 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, onPage, signInThroughPage, test } from '../fixtures/test';
 import { imRequests, sendTexts, textMessage } from '../fixtures/im';
+import type { RunningServer } from '../fixtures/server';
 import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 
 const HOME = 'pages/index/index';
@@ -209,6 +210,39 @@ test.describe('chat', () => {
     await expect(a.locator('.van-toast').getByText('您已被管理员移出群聊')).toBeVisible();
     await onPage(a, CHAT);
   });
+
+  test('a system notice with a script in its HTML runs nothing, as a tip or as a sanitised bubble; the chat takes no reply', async ({ phone, server, consoleLines }) => {
+    const user = await registerUser(server);
+    await signInAs(phone, user);
+    const html = '<p><b>系统维护通知</b>：今晚升级</p><img alt="图" src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">详情</a>';
+    await systemNotice(server, user, html);
+    let chat = await openChat(phone, '系统通知');
+    await expect(chat.locator('.tv-header__title')).toHaveText('系统通知');
+    // from the account the settings name as the system's: a tip, its text shown as text
+    await expect(chat.locator('.tv-message-tip')).toContainText('<script>window.__ran=2</script>');
+    await expect(editor(chat)).toHaveCount(0);
+    await expect(chat.getByRole('button', { name: '更多' })).toHaveCount(0);
+    await expect(chat.getByText('查看IP归属地')).toHaveCount(0);
+
+    // with another system account named, the notice is a bubble whose HTML goes through the sanitiser
+    const settingsFile = join(server.dataDir, 'settings.json');
+    const original = readFileSync(settingsFile, 'utf8');
+    try {
+      writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(original), xitong_admin: 'operator-desk' }));
+      await phone.reload();
+      chat = await openChat(phone, '系统通知');
+      const notice = chat.locator('.tv-row__notice');
+      await expect(notice.locator('b')).toHaveText('系统维护通知');
+      await notice.getByText('详情').click();
+      await phone.waitForTimeout(300);
+      expect(await notice.locator('script, [onerror]').count()).toBe(0);
+      expect(await notice.locator('a').getAttribute('href')).toBeNull();
+    } finally {
+      writeFileSync(settingsFile, original);
+    }
+    expect(await phone.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
 });
 
 /** Holds back the IM service's answers to history requests on this phone, as a slow network would. */
@@ -227,6 +261,16 @@ async function slowHistory(page: Page, ms: number): Promise<void> {
       else ws.send(m);
     });
   });
+}
+
+/** The operator's system notice to a member, as the server's operator route posts it. */
+async function systemNotice(server: RunningServer, to: SocialUser, text: string): Promise<void> {
+  const res = await fetch(`${server.url}/operator/system-notice`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${server.operatorToken}` },
+    body: JSON.stringify({ account_id: to.accountId, text }),
+  });
+  expect(res.status, 'the operator’s notice').toBe(200);
 }
 
 async function must<T>(reply: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
