@@ -10,6 +10,7 @@ import { createContext, type ContextOptions, type ServerContext } from './contex
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { attachImService, ImError, registerImService } from './im/index.js';
 import { registerMapSettings } from './map/index.js';
+import { registerOperatorRoutes } from './operator.js';
 import { registerUploadServing } from './uploads.js';
 
 export interface BuiltServer {
@@ -109,6 +110,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
     registerMapSettings(app, config.map);
+    registerOperatorRoutes(app, config.operatorToken);
 
     registerAppPages(app, config.appDist);
     await app.ready();

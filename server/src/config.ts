@@ -30,6 +30,8 @@ export interface ServerConfig {
   qrMaxPixels: number;
   /** A QR decode that takes longer is stopped. */
   qrTimeoutMs: number;
+  /** Lets the operator post system notices (`/operator/system-notice`); '' leaves that route out. */
+  operatorToken: string;
   /** The map page's tiles and its link to a fuller map; empty: the page picks on a plain ground. */
   map: MapSettings;
 }
@@ -124,5 +126,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       attribution: text(env, 'TOVALIN_MAP_ATTRIBUTION') ?? '',
       linkUrl: template(env, 'TOVALIN_MAP_LINK_URL', ['{lat}', '{lon}']) ?? '',
     },
+    operatorToken: text(env, 'TOVALIN_OPERATOR_TOKEN') ?? '',
   };
 }

@@ -71,3 +71,11 @@ export function useSignedInKit(conversationID = 'C2Cbob'): KitHarness {
 
 /** Lets the scripted service answer (its replies come on timers). */
 export const flushIm = (ms = 10) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until the check holds: the scripted service answers on timers that a busy machine runs late. */
+export async function untilIm(check: () => boolean, ms = 3000): Promise<void> {
+  for (const end = Date.now() + ms; !check(); ) {
+    if (Date.now() > end) throw new Error('not in time');
+    await flushIm(5);
+  }
+}

@@ -6,8 +6,8 @@ import { eventBus } from '@/platform';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, type Envelope } from '@/testing/backend';
 import { groupProfile } from '@/testing/imSocket';
-import { flushIm, useSignedInKit } from '@/testing/imKit';
-import { ImConversationService, ImGlobal } from '@/imkit';
+import { flushIm, untilIm, useSignedInKit } from '@/testing/imKit';
+import { ImConversationService, ImGlobal, ImStore, StoreName } from '@/imkit';
 import MessageInputAt, { type InsertAt } from './MessageInputAt.vue';
 
 enableAutoUnmount(afterEach);
@@ -44,7 +44,10 @@ type AtVm = {
 async function mountList(props: { isManager?: boolean; hideMembers?: boolean } = {}) {
   const inserted: InsertAt[] = [];
   const w = mount(MessageInputAt, { props, attrs: { onInsertAt: (a: InsertAt) => inserted.push(a) }, attachTo: document.body });
-  await flushIm(20);
+  const vm = w.vm as unknown as AtVm;
+  // a group's first page of members comes in through the store
+  if (ImStore.getData(StoreName.CONV, 'currentConversationID').startsWith('GROUP')) await untilIm(() => vm.showMemberList.length > 0);
+  await flushIm();
   return { w, vm: w.vm as unknown as AtVm, inserted, ids: () => (w.vm as unknown as AtVm).showMemberList.map((r) => r.userID) };
 }
 
@@ -97,11 +100,10 @@ describe('the @-mention list', () => {
     // a scroll while a page is on its way loads nothing more
     await vm.handleScrollToLower();
     await first;
-    await flushIm();
-    expect(ids()).toHaveLength(101);
+    await untilIm(() => ids().length === 101);
     expect(pages()).toBe(2);
     await vm.handleScrollToLower();
-    await flushIm();
+    await untilIm(() => ids().length === 121);
     await vm.handleScrollToLower();
     expect(ids()).toHaveLength(121);
     expect(pages()).toBe(3);
@@ -112,7 +114,7 @@ describe('the @-mention list', () => {
     expect(ids()).toHaveLength(5);
     roster = [member('me', '小明', 'Owner'), member('z', '新人')];
     await ImConversationService.switchConversation('GROUPg2');
-    await flushIm(20);
+    await untilIm(() => ids().length === 3);
     expect(kit.service.requests('getGroupProfile').map((d) => d.groupID)).toEqual(['g1', 'g2']);
     expect(ids()).toEqual(['@ALL', 'me', 'z']);
   });

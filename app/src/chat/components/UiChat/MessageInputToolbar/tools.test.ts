@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { eventBus } from '@/platform';
 import { memory } from '@/testing/platform';
-import { flushIm, useSignedInKit } from '@/testing/imKit';
+import { flushIm, untilIm, useSignedInKit } from '@/testing/imKit';
 import { ImConversationService, ImServiceHub, ImStore, ImUsageReport, StoreName } from '@/imkit';
 import { EXTENSION } from '@/imkit/engine';
 import type { ChooseImageResult, ChooseVideoResult } from '@/platform/mediaPicker';
@@ -44,7 +44,7 @@ describe('pictures', () => {
     const w = mount(ImageUpload);
     expect(w.text()).toBe('图片');
     await (w.vm as unknown as { onIconClick(): Promise<void> }).onIconClick();
-    await flushIm(30);
+    await untilIm(() => kit.sent().length === 9);
     expect(memory.mediaPicker.asked).toEqual([{ op: 'chooseImage', options: { count: 9 } }]);
     const sent = kit.sent();
     expect(sent).toHaveLength(9);
@@ -76,7 +76,8 @@ describe('pictures', () => {
       return { uuid: 'u2', url: '/im/files/u2', size: 1, mime: 'image/png', name: (req.file as { name: string }).name };
     };
     await (mount(ImageUpload).vm as unknown as { onIconClick(): Promise<void> }).onIconClick();
-    await flushIm(30);
+    await untilIm(() => kit.sent().length === 1 && prompts.length === 1);
+    await flushIm();
     expect(kit.sent()).toHaveLength(1);
     expect(prompts).toHaveLength(1);
   });
@@ -98,7 +99,7 @@ describe('video', () => {
   it('is sent as picked, uncompressed, with its still uploaded as the thumbnail', async () => {
     memory.mediaPicker.video = video(1000);
     await (mount(VideoUpload).vm as unknown as { onIconClick(): Promise<void> }).onIconClick();
-    await flushIm(30);
+    await untilIm(() => kit.sent().length === 1);
     expect(memory.mediaPicker.asked).toEqual([{ op: 'chooseVideo', options: { compressed: false } }]);
     expect(kit.uploads.map((u) => u.kind)).toEqual(['video', 'image']);
     const [sent] = kit.sent();
@@ -135,8 +136,7 @@ describe('file', () => {
     const w = mount(fileUpload, { props: { currentConversation: current() } });
     const vm = w.vm as unknown as FileVm;
     const sending = vm.chooseFile();
-    await flushIm();
-    expect(vm.popupShown).toBe(true);
+    await untilIm(() => vm.popupShown);
     expect(document.body.textContent).toContain('请发送完成后再进行操作');
     finish();
     await sending;
@@ -159,8 +159,7 @@ describe('file', () => {
     };
     const vm = mount(fileUpload, { props: { currentConversation: current() } }).vm as unknown as FileVm;
     const sending = vm.chooseFile();
-    await flushIm(2);
-    expect(vm.popupShown).toBe(true);
+    await untilIm(() => vm.popupShown);
     await sending;
     expect(vm.popupShown).toBe(false);
     expect(prompts).toHaveLength(1);

@@ -4,7 +4,7 @@ import { nextTick } from 'vue';
 import { eventBus } from '@/platform';
 import { isFromFrame } from '@/platform/webView';
 import { memory } from '@/testing/platform';
-import { flushIm, useSignedInKit } from '@/testing/imKit';
+import { flushIm, untilIm, useSignedInKit } from '@/testing/imKit';
 import { ImConversationService, ImStore, StoreName } from '@/imkit';
 import EmbeddedWebView from '@/components/webView/EmbeddedWebView.vue';
 import MapView from './index.vue';
@@ -85,7 +85,7 @@ describe('a confirmed place', () => {
     const vm = picking();
     vm.handlePostMessage(posted('confirm', '上海市黄浦区, 外滩,31.2,121.5'));
     expect(memory.ui.loading).not.toBeNull();
-    await flushIm(20);
+    await untilIm(() => !vm.show);
     expect(kit.sent()).toEqual([
       expect.objectContaining({
         type: 'LocationElem',
@@ -133,8 +133,7 @@ describe('a confirmed place', () => {
     kit.refuse.set('LocationElem', { code: 20009, message: 'refused' });
     const vm = picking();
     vm.handlePostMessage(posted('confirm', '外滩,31.2,121.5'));
-    await flushIm(20);
-    expect(prompts).toHaveLength(1);
+    await untilIm(() => prompts.length === 1);
     expect(vm.show).toBe(true);
     expect(memory.ui.loading).toBeNull();
   });

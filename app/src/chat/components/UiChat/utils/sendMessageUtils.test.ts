@@ -6,7 +6,7 @@ import { OfflinePushInfoManager, PUSH_SCENE } from './offlinePushInfoManager';
 import { createOfflinePushInfo, handleMessageWithTyping, sendMessages, sendTyping } from './sendMessageUtils';
 
 const service = new ScriptedImService();
-const flush = () => new Promise((r) => setTimeout(r, 5));
+const flush = () => new Promise((r) => setTimeout(r, 20));
 const prompts: string[] = [];
 const onPrompt = (p: { msg: string }) => prompts.push(p.msg);
 const refused = new Set<string>();
