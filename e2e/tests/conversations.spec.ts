@@ -1,5 +1,7 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectOpened, onPage } from '../fixtures/test';
+import { test, expect, expectOpened, onPage, stored } from '../fixtures/test';
 import { imRequests, textMessage } from '../fixtures/im';
 
 const HOME = 'pages/index/index';
@@ -11,6 +13,14 @@ const rows = (page: Page) => page.locator(`[data-page="${HOME}"]:visible .conv-r
 const row = (page: Page, name: string) => rows(page).filter({ has: page.locator('.conv-row__name', { hasText: name }) });
 const names = (page: Page) => rows(page).locator('.conv-row__name').allTextContents();
 const badgeOf = (r: Locator) => r.locator('[data-badge]');
+/** Holds a finger (the mouse) on the row until the menu opens, and lets go. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole('menu', { name: '会话操作' })).toBeVisible();
+  await page.mouse.up();
+}
 const tabBadge = (page: Page) => page.locator(`[data-page="${HOME}"]:visible nav.tv-tabbar`).getByRole('button', { name: '群聊' }).locator('[data-badge]');
 
 test.describe('conversation list', () => {
@@ -54,5 +64,69 @@ test.describe('conversation list', () => {
 
     await row(phone, nickOf(b.id)).click();
     await expectOpened(phone, consoleLines, 'chat/components/UiChat/index', { conversationID: `C2C${b.id}` });
+  });
+});
+
+test.describe('conversation actions', () => {
+  test('a long press offers the actions; the release opens no chat; delete asks first and removes the row', async ({ phone, signedIn, consoleLines }) => {
+    const a = await signedIn(phone);
+    const b = await signedIn();
+    await imRequests(b.page, [textMessage(a.id, '你好')]);
+    const target = row(phone, nickOf(b.id));
+    await expect(target).toBeVisible();
+
+    await longPress(phone, target);
+    const menu = phone.getByRole('menu', { name: '会话操作' });
+    await expect(menu.getByRole('menuitem')).toHaveCount(3);
+    await expect(menu.getByRole('menuitem', { name: '置顶' })).toBeVisible();
+    await expect(menu.getByRole('menuitem', { name: '免打扰' })).toBeVisible();
+    await phone.waitForTimeout(400);
+    expect(consoleLines.some((l) => l.includes('UiChat/index'))).toBe(false);
+
+    // cancelling keeps the conversation
+    await menu.getByRole('menuitem', { name: '删除' }).click();
+    const dialog = phone.getByRole('dialog');
+    await expect(dialog).toContainText('删除后，将清空该聊天的消息记录');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect(target).toBeVisible();
+
+    await longPress(phone, target);
+    await phone.getByRole('menu', { name: '会话操作' }).getByRole('menuitem', { name: '删除' }).click();
+    await phone.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(rows(phone)).toHaveCount(0);
+    // it stays deleted after a restart
+    await phone.reload();
+    await onPage(phone, HOME);
+    await phone.waitForTimeout(500);
+    await expect(rows(phone)).toHaveCount(0);
+  });
+});
+
+test.describe('fraud notice', () => {
+  test('the carousel of tips shows while the settings ask for it, and not once they say no', async ({ phone, server, signedIn }) => {
+    await signedIn(phone);
+    const notice = phone.locator(`[data-page="${HOME}"]:visible .tv-notice`);
+    await expect(notice).toBeVisible();
+    const shown = notice.locator('.tv-notice__slide[aria-hidden="false"]');
+    const first = await shown.textContent();
+    expect(first).toMatch(/。$/);
+    // one tip at a time, the next after 5 s
+    await expect.poll(() => shown.textContent(), { timeout: 8000 }).not.toBe(first);
+
+    const file = join(server.dataDir, 'settings.json');
+    const original = readFileSync(file, 'utf8');
+    try {
+      writeFileSync(file, JSON.stringify({ ...JSON.parse(original), is_show_fraud_notice: 0 }));
+      // the tab reads the stored settings when it is made: the next start stores them, the one after shows them
+      await phone.reload();
+      await expect.poll(async () => ((await stored(phone, 'setting')) as { is_show_fraud_notice?: number })?.is_show_fraud_notice).toBe(0);
+      await phone.reload();
+      await onPage(phone, HOME);
+      await expect(phone.locator(`[data-page="${HOME}"]:visible .conv-list`)).toBeVisible();
+      await expect(notice).toHaveCount(0);
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 });
