@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectOpened, onPage, stored } from '../fixtures/test';
 import { imRequests, textMessage } from '../fixtures/im';
+import { backendPost, makeFriends, type SocialUser } from '../fixtures/social';
+import type { SignedInUser } from '../fixtures/test';
 
 const HOME = 'pages/index/index';
 
@@ -100,6 +102,59 @@ test.describe('conversation actions', () => {
     await onPage(phone, HOME);
     await phone.waitForTimeout(500);
     await expect(rows(phone)).toHaveCount(0);
+  });
+});
+
+/** The fixture's view of a user signed in on a page. */
+async function social(u: SignedInUser): Promise<SocialUser> {
+  return { phone: u.phone, password: u.password, token: String(await stored(u.page, 'token')), accountId: u.id, id: 0, nickname: nickOf(u.id) };
+}
+
+test.describe('pin, do not disturb and remarks', () => {
+  test('a pinned conversation moves up and is still pinned after a restart; do not disturb shows the dot and leaves the total; a remark names the row', async ({
+    phone,
+    server,
+    signedIn,
+  }) => {
+    const a = await signedIn(phone);
+    const b = await signedIn();
+    const c = await signedIn();
+    await imRequests(b.page, [textMessage(a.id, '我是B')]);
+    await imRequests(c.page, [textMessage(a.id, '我是C')]);
+    await expect.poll(() => names(phone)).toEqual([nickOf(c.id), nickOf(b.id)]);
+    await expect(tabBadge(phone)).toHaveText('2');
+
+    await longPress(phone, row(phone, nickOf(b.id)));
+    await phone.waitForTimeout(350);
+    await phone.getByRole('menu', { name: '会话操作' }).getByRole('menuitem', { name: '置顶' }).click();
+    await expect.poll(() => names(phone)).toEqual([nickOf(b.id), nickOf(c.id)]);
+    await expect(row(phone, nickOf(b.id))).toHaveClass(/conv-row--pinned/);
+
+    // the backend and the IM conversation agree: a restart shows the same
+    await phone.reload();
+    await onPage(phone, HOME);
+    await expect.poll(() => names(phone)).toEqual([nickOf(b.id), nickOf(c.id)]);
+    await longPress(phone, row(phone, nickOf(b.id)));
+    await expect(phone.getByRole('menu', { name: '会话操作' }).getByRole('menuitem', { name: '取消置顶' })).toBeVisible();
+    await phone.waitForTimeout(350);
+    await phone.locator(`[data-page="${HOME}"]:visible .conv-tab__main`).click({ position: { x: 5, y: 5 } });
+    await expect(phone.getByRole('menu', { name: '会话操作' })).toHaveCount(0);
+
+    await longPress(phone, row(phone, nickOf(c.id)));
+    await phone.waitForTimeout(350);
+    await phone.getByRole('menu', { name: '会话操作' }).getByRole('menuitem', { name: '免打扰' }).click();
+    await expect(badgeOf(row(phone, nickOf(c.id)))).toHaveAttribute('data-badge', 'dot');
+    await expect(row(phone, nickOf(c.id)).getByRole('img', { name: '免打扰' })).toBeVisible();
+    await expect(tabBadge(phone)).toHaveText('1');
+    await phone.reload();
+    await onPage(phone, HOME);
+    await expect(badgeOf(row(phone, nickOf(c.id)))).toHaveAttribute('data-badge', 'dot');
+
+    // a friend's remark comes from the backend into the row
+    const [sa, sb] = [await social(a), await social(b)];
+    await makeFriends(server, sa, sb);
+    expect((await backendPost(server, '/api/member/update_friend_info', { member_id: b.id, beizhu: '老同学' }, sa)).code).toBe(1);
+    await expect.poll(() => names(phone)).toEqual(['老同学', nickOf(c.id)]);
   });
 });
 
