@@ -1,10 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectOpened, onPage, stored } from '../fixtures/test';
+import { test, expect, expectOpened, onPage, stored, type SignedInUser } from '../fixtures/test';
 import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeFriends, type SocialUser } from '../fixtures/social';
-import type { SignedInUser } from '../fixtures/test';
 
 const HOME = 'pages/index/index';
 
@@ -25,9 +24,15 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 const tabBadge = (page: Page) => page.locator(`[data-page="${HOME}"]:visible nav.tv-tabbar`).getByRole('button', { name: '群聊' }).locator('[data-badge]');
 
+/** The fixture's view of a user signed in on a page. */
+async function social(u: SignedInUser): Promise<SocialUser> {
+  return { phone: u.phone, password: u.password, token: String(await stored(u.page, 'token')), accountId: u.id, id: 0, nickname: nickOf(u.id) };
+}
+
 test.describe('conversation list', () => {
   test('messages from friends and a group move their rows up and count up the badges; a mention shows its tag; a tap opens the chat', async ({
     phone,
+    server,
     signedIn,
     consoleLines,
   }) => {
@@ -53,6 +58,7 @@ test.describe('conversation list', () => {
     await expect(tabBadge(phone)).toHaveText('4');
 
     // groups come before the one-to-one conversations; a mention of the user shows its tag
+    await makeFriends(server, await social(b), await social(a));
     const [created] = (await imRequests(b.page, [{ op: 'createGroup', data: { name: '登山群', memberList: [{ userID: a.id }] } }])) as {
       group: { groupID: string };
     }[];
@@ -104,11 +110,6 @@ test.describe('conversation actions', () => {
     await expect(rows(phone)).toHaveCount(0);
   });
 });
-
-/** The fixture's view of a user signed in on a page. */
-async function social(u: SignedInUser): Promise<SocialUser> {
-  return { phone: u.phone, password: u.password, token: String(await stored(u.page, 'token')), accountId: u.id, id: 0, nickname: nickOf(u.id) };
-}
 
 test.describe('pin, do not disturb and remarks', () => {
   test('a pinned conversation moves up and is still pinned after a restart; do not disturb shows the dot and leaves the total; a remark names the row', async ({
