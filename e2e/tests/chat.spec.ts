@@ -95,6 +95,8 @@ test.describe('chat', () => {
     const wordsFile = join(server.dataDir, 'senwords.txt');
     const words = readFileSync(wordsFile, 'utf8');
     writeFileSync(wordsFile, `${words.trim()},暗号词\n`);
+    // past the editor's lock after the refused attempt
+    await a.waitForTimeout(500);
     try {
       await send(chat, '今天的暗号词是什么');
       const popup = a.locator('.tv-prompt__box');
