@@ -1,8 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectOpened, onPage } from '../fixtures/test';
 import { imRequests, textMessage } from '../fixtures/im';
-import { backendPost, makeFriends, type SocialUser } from '../fixtures/social';
-import type { RunningServer } from '../fixtures/server';
 
 const HOME = 'pages/index/index';
 
@@ -20,7 +18,6 @@ test.describe('conversation list', () => {
     phone,
     signedIn,
     consoleLines,
-    server,
   }) => {
     const a = await signedIn(phone);
     const b = await signedIn();
@@ -44,8 +41,6 @@ test.describe('conversation list', () => {
     await expect(tabBadge(phone)).toHaveText('4');
 
     // groups come before the one-to-one conversations; a mention of the user shows its tag
-    // a group takes friends only
-    await befriend(server, b, a);
     const [created] = (await imRequests(b.page, [{ op: 'createGroup', data: { name: '登山群', memberList: [{ userID: a.id }] } }])) as {
       group: { groupID: string };
     }[];
@@ -61,14 +56,3 @@ test.describe('conversation list', () => {
     await expectOpened(phone, consoleLines, 'chat/components/UiChat/index', { conversationID: `C2C${b.id}` });
   });
 });
-
-/** Two signed-in users made friends over HTTP, each with a session of the fixture's own. */
-async function befriend(server: RunningServer, ...users: { phone: string; password: string; id: string }[]): Promise<void> {
-  const [x, y] = await Promise.all(
-    users.map(async (u): Promise<SocialUser> => {
-      const login = await backendPost<{ token: string }>(server, '/api/index/password_login', { phone: u.phone, password: u.password });
-      return { phone: u.phone, password: u.password, token: login.data.token, accountId: u.id, id: 0, nickname: '' };
-    }),
-  );
-  await makeFriends(server, x!, y!);
-}
