@@ -1,4 +1,4 @@
-import type { FriendRow, ServerSettings, UserInfo } from '@/api/records';
+import type { FriendListItem, ServerSettings, UserInfo } from '@/api/records';
 import type { SystemInformation } from '@/platform/types';
 
 /** The verification lock of the report page, per session token. */
@@ -37,7 +37,7 @@ export interface StorageSchema {
   num: number;
   /** the place or city a choice page hands back */
   chooseAddress: string;
-  forwardFriendList: FriendRow[];
+  forwardFriendList: FriendListItem[];
   contactInfo: Record<string, unknown>;
   scrollList: unknown[];
   /** teen mode */
