@@ -9,6 +9,7 @@ import type {
   ImEventKind,
   ImEvents,
   ImGroupProfile,
+  ImLastMessage,
   ImMessageRecord,
   ImOperation,
   OpReply,
@@ -176,6 +177,25 @@ export function conversationRecord(id: string, over: Partial<ImConversationRecor
     ...(group ? { groupProfile: groupProfile(id.slice(5)) } : { userProfile: { userID: id.slice(3), nick: id.slice(3), avatar: '' } }),
     remark: '',
     peerReadSequence: 0,
+    ...over,
+  };
+}
+
+/** The last message of a conversation record: a text "hello" from "bob" unless `over` says otherwise. */
+export function lastMessageRecord(over: Partial<ImLastMessage> = {}): ImLastMessage {
+  return {
+    ID: 'm1',
+    type: 'TextElem',
+    payload: { text: 'hello' },
+    fromAccount: 'bob',
+    nick: 'Bob',
+    nameCard: '',
+    messageForShow: 'hello',
+    lastTime: 1700000000,
+    lastSequence: 1,
+    isRevoked: false,
+    revoker: '',
+    cloudCustomData: '',
     ...over,
   };
 }
