@@ -58,10 +58,16 @@ async function open(conversationID: string, routes: Record<string, Route> = {}) 
   await wait();
   await settle();
   // happy-dom lays nothing out: a scroll makes the list work out again which rows are on the screen
-  document.getElementById('messageScrollList')?.dispatchEvent(new Event('scroll'));
-  await wait();
-  await settle();
-  return { ...p, backend, title: () => p.el().find('.tv-header__title').text() };
+  const rowsDrawn = async (count: number) => {
+    for (let i = 0; i < 100 && p.el().findAll('.tv-row').length < count; i++) {
+      document.getElementById('messageScrollList')?.dispatchEvent(new Event('scroll'));
+      await wait(5);
+      await settle();
+    }
+    return p.el().findAll('.tv-row').length;
+  };
+  await rowsDrawn((history[conversationID] ?? []).length);
+  return { ...p, backend, rowsDrawn, title: () => p.el().find('.tv-header__title').text() };
 }
 
 describe('opening a chat', () => {
@@ -222,7 +228,7 @@ describe('the message list', () => {
     eventBus.emit('sendMapMsg', file('f2', 'C2Ccarl'));
     eventBus.emit('sendMapMsg', '{not json');
     await settle();
-    await wait();
+    await p.rowsDrawn(1);
     expect(p.el().findAll('.tv-message-file__name').map((n) => n.text())).toEqual(['f1.pdf']);
   });
 
@@ -254,6 +260,7 @@ describe('the message list', () => {
     await box.trigger('keydown', { key: 'Enter' });
     await wait(20);
     await settle();
+    expect(await p.rowsDrawn(2)).toBe(2);
     refuseIt = false;
     await p.el().find('[aria-label="发送失败"]').trigger('click');
     expect(document.body.textContent).toContain('确认重发该消息？');
@@ -273,6 +280,7 @@ describe('the message list', () => {
     const vm = p.el().findComponent(ChatPage).vm as unknown as { toggleMultipleSelectMode(v?: boolean): void };
     vm.toggleMultipleSelectMode(true);
     await settle();
+    expect(await p.rowsDrawn(2)).toBe(2);
     const radios = p.el().findAll('input[type="checkbox"]');
     await radios[1]!.setValue(true);
     await p.tap('合并转发');
