@@ -4,13 +4,16 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { rpxPostcss } from './build/rpx';
 import { localIconFont } from './build/iconFont';
+import { localQrWorker } from './build/qrWorker';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'TOVALIN_');
   return {
-    plugins: [vue(), localIconFont()],
+    plugins: [vue(), localIconFont(), localQrWorker()],
+    // the scanner's worker module goes through the plugins above, also in development
+    optimizeDeps: { exclude: ['qr-scanner'] },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     define: {

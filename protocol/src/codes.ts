@@ -18,6 +18,8 @@ export const ImCode = {
   PEER_UNKNOWN: 20003,
   MESSAGE_NOT_FOUND: 20001,
   REVOKE_TIME_LIMIT: 20016,
+  /** the peer has put the sender on their blacklist: nothing was delivered */
+  BLOCKED_BY_PEER: 20050,
   TEXT_TOO_LONG: 8001,
   PAYLOAD_TOO_LARGE: 8002,
   NOT_A_PICTURE: 4004,

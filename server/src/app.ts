@@ -8,7 +8,7 @@ import { BODY_ERROR_TEXTS, FIELD_BYTES, registerBodyParsing } from './body.js';
 import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
-import { registerImService } from './im/index.js';
+import { attachImService, ImError, registerImService } from './im/index.js';
 import { registerUploadServing } from './uploads.js';
 
 export interface BuiltServer {
@@ -29,6 +29,8 @@ function isApiPath(url: string): boolean {
 /** Any failure becomes an envelope with a text for the user; details stay in the server's log. */
 function toEnvelope(err: unknown): Envelope<unknown> {
   if (err instanceof ApiError) return { code: err.code, msg: err.message, data: err.data };
+  // The backend acts through the IM service's rules; their refusals are the user's to read.
+  if (err instanceof ImError) return fail(err.message);
   const { code, statusCode, message } = (err ?? {}) as { code?: string; statusCode?: number; message?: string };
   if (code === 'FST_ERR_VALIDATION' && message) return fail(message);
   if (code && BODY_ERROR_TEXTS[code]) return fail(BODY_ERROR_TEXTS[code]);
@@ -101,6 +103,8 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     registerUploadServing(app, ctx.uploads);
     ctx.uploads.pruneUnkept();
 
+    // The backend's endpoints act through the IM service, so it exists before them.
+    attachImService(app, ctx);
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
 

@@ -20,6 +20,8 @@ export const DEFAULT_LIMITS = {
   codeChecksPerClient: { max: 20, windowMs: 10 * 60_000 },
   /** QR recognitions asked for by one client. */
   qrPerClient: { max: 30, windowMs: 60_000 },
+  /** User and group searches by one member. */
+  searchPerMember: { max: 30, windowMs: 60_000 },
   /** Files uploaded by one client. */
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */

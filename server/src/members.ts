@@ -4,6 +4,7 @@ import type { LoginGuard } from './auth.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { qrPng, userQrText } from './qr.js';
+import { ApiError } from './http.js';
 import { prepareAll } from './statements.js';
 import { DEFAULT_AVATAR_PATH, type UploadStore } from './uploads.js';
 
@@ -85,6 +86,7 @@ export class MemberStore {
       byPhone: 'SELECT * FROM members WHERE phone = ? AND deleted_at IS NULL',
       byAccountId: 'SELECT * FROM members WHERE account_id = ? AND deleted_at IS NULL',
       byId: 'SELECT * FROM members WHERE id = ?',
+      activeById: 'SELECT * FROM members WHERE id = ? AND deleted_at IS NULL',
       phoneTaken: 'SELECT 1 FROM members WHERE phone = ?',
       accountIdTaken: 'SELECT 1 FROM members WHERE account_id = ?',
       insert: `INSERT INTO members (account_id, phone, password_hash, nickname, avatar, created_at, updated_at)
@@ -103,6 +105,24 @@ export class MemberStore {
 
   byAccountId(accountId: string): MemberRow | undefined {
     return this.q.byAccountId.get(accountId) as MemberRow | undefined;
+  }
+
+  /** A member by the record's own number; none for a deleted account. */
+  activeById(id: number): MemberRow | undefined {
+    return this.q.activeById.get(id) as MemberRow | undefined;
+  }
+
+  /**
+   * The member a request names by either of their numbers: the IM user id
+   * (`account_id`, eight digits) or the record's `id`, which pages send in
+   * the same fields. The two never meet while there are fewer than ten
+   * million members; should they, the name is refused rather than guessed.
+   */
+  resolve(ref: string): MemberRow | undefined {
+    const byAccount = this.byAccountId(ref);
+    const byNumber = /^[1-9]\d{0,14}$/.test(ref) ? this.activeById(Number(ref)) : undefined;
+    if (byAccount && byNumber && byAccount.id !== byNumber.id) throw new ApiError('用户账号有歧义，请使用Tovalin号');
+    return byAccount ?? byNumber;
   }
 
   /** Also true for the phone of a deleted account: its number stays taken. */

@@ -43,6 +43,15 @@ export interface PostOptions {
   ip?: string;
 }
 
+/** A signed-up member with both numbers and their own poster (the token goes along). */
+export interface TestMember {
+  token: string;
+  account_id: string;
+  id: number;
+  phone: string;
+  post<P extends string>(path: P, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<DataOf<P>>>;
+}
+
 export interface TestServer extends BuiltServer {
   dataDir: string;
   clock: { now(): number; advance(ms: number): void };
@@ -53,6 +62,8 @@ export interface TestServer extends BuiltServer {
   codeFor(phone: string, event: SmsEvent): string;
   /** Registers and signs in a member. */
   signUp(phone: string, password?: string): Promise<{ token: string; account_id: string; password: string }>;
+  /** Registers and signs in a member with a fresh phone. */
+  member(): Promise<TestMember>;
   close(): Promise<void>;
 }
 
@@ -125,6 +136,19 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     return { token: login.data.token, account_id: login.data.member_id, password };
   };
 
+  const member: TestServer['member'] = async () => {
+    const phone = nextPhone();
+    const { token, account_id } = await signUp(phone);
+    const info = await post('/api/user/index', { token });
+    return {
+      token,
+      account_id,
+      id: info.data.id,
+      phone,
+      post: (path, fields = {}, opts) => post(path, { token, ...fields }, opts),
+    };
+  };
+
   return {
     ...built,
     dataDir,
@@ -133,6 +157,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     post,
     codeFor,
     signUp,
+    member,
     async close() {
       await built.close();
       rmSync(dataDir, { recursive: true, force: true });

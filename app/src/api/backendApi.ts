@@ -74,6 +74,8 @@ export const reportTypeApi = Object.assign(
 // Endpoints that the pages call only around the client, and so have no catalogue function.
 export const qrRecognitionEndpoint = endpoint<{ url: string }, QrRecognition>('/api/index/shibie_ercode', false);
 export const uploadEndpoint = endpoint<never, UploadedFile>('/api/common/upload', false);
+/** A friend's switches, as the conversation menu posts them around the client. */
+export const updateFriendInfoEndpoint = endpoint<{ member_id: Id; is_zhidin?: 0 | 1; is_mdr?: 0 | 1 }, unknown>('/api/member/update_friend_info', true);
 
 // ---- /api/member/
 export const imLoginApi = api<Record<string, never>, SignReply>('/api/member/sign', false);

@@ -3,9 +3,11 @@
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
 import { intervalTicker } from './codeCountdown';
+import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
+import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
@@ -60,6 +62,8 @@ export function createBrowserPlatform(): PlatformRoles {
     device: createBrowserDeviceRuntime(localFs, ui),
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),
+    keyboard: createBrowserKeyboard(),
+    scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
   };
 }

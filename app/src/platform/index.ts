@@ -7,6 +7,7 @@ import type { PermissionResult } from './permissionMonitor';
 import type { AppEventBus } from './types';
 
 export * from './types';
+export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 const routes: RouteResolver = {
@@ -29,6 +30,8 @@ export const album = platformRole('album');
 export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
+export const keyboard = platformRole('keyboard');
+export const codeScanner = platformRole('scanner');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
 

@@ -1,6 +1,8 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
+import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
+import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
@@ -19,6 +21,9 @@ export interface PlatformRoles {
   device: DeviceRuntime;
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;
+  keyboard: SoftKeyboard;
+  /** QR codes from the camera or a picture */
+  scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
 }

@@ -30,7 +30,8 @@ export type AppEventMap = {
   watchPeople: unknown;
   /** the friends picked to remind, as the text the post request sends */
   whoSee: string;
-  'scroll-to-bottom': unknown;
+  /** an input panel opened (no payload) */
+  'scroll-to-bottom': undefined;
   recallMsg: unknown;
   sendMapMsg: unknown;
 };

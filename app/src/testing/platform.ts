@@ -2,9 +2,11 @@
 import { createMemoryAlbum } from '@/platform/album';
 import { createMemoryClipboard } from '@/platform/clipboard';
 import { createManualTicker } from '@/platform/codeCountdown';
+import { createMemoryCodeScanner } from '@/platform/codeScanner';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
+import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
@@ -31,6 +33,9 @@ function createMemoryPlatform() {
     device: createMemoryDeviceRuntime(),
     permissions: createMemoryPermissionMonitor(),
     nativePlugins: createMemoryPluginHost(pushPlugin),
+    keyboard: createMemoryKeyboard(),
+    /** `memory.scanner.next.push('text')` scripts what the next scan reads */
+    scanner: createMemoryCodeScanner(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
   } satisfies PlatformRoles;
@@ -56,6 +61,8 @@ function createMemoryPlatform() {
       roles.device.reset();
       roles.permissions.reset();
       roles.nativePlugins.reset();
+      roles.keyboard.reset();
+      roles.scanner.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },

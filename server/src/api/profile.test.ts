@@ -180,10 +180,10 @@ describe('member/three_jiehe', () => {
       group_shenqing_list_num: 0,
       is_qun: 0,
     });
-    s.ctx.counts.define('friend_shenqing_list_num', () => 3);
-    s.ctx.counts.define('friend_num', () => 7);
-    expect((await s.post('/api/member/three_jiehe', { token })).data.friend_shenqing_list_num).toBe(3);
-    expect((await s.post('/api/user/index', { token })).data.friend_num).toBe(7);
+    s.ctx.counts.define('is_qun', () => 3);
+    s.ctx.counts.define('qun_num', () => 7);
+    expect((await s.post('/api/member/three_jiehe', { token })).data.is_qun).toBe(3);
+    expect((await s.post('/api/user/index', { token })).data.qun_num).toBe(7);
     expect((await s.post('/api/member/three_jiehe', {})).code).toBe(3);
   });
 });

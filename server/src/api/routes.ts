@@ -2,7 +2,13 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { accountRoutes } from './index/account.js';
 import { contentRoutes } from './index/content.js';
 import { qrRoutes } from './index/qr.js';
+import { searchRoutes } from './index/search.js';
 import { badgeRoutes } from './member/badges.js';
+import { friendRoutes } from './member/friends.js';
+import { groupMemberRoutes } from './member/group-members.js';
+import { groupRoutes } from './member/groups.js';
+import { historyRoutes } from './member/history.js';
+import { joinRequestRoutes } from './member/join-requests.js';
 import { signatureRoutes } from './member/signature.js';
 import { noticeRoutes } from './other/notices.js';
 import { profileRoutes } from './user/profile.js';
@@ -22,6 +28,12 @@ const DOMAINS: FastifyPluginAsync[] = [
   noticeRoutes,
   uploadRoutes,
   pushRoutes,
+  searchRoutes,
+  friendRoutes,
+  groupRoutes,
+  groupMemberRoutes,
+  joinRequestRoutes,
+  historyRoutes,
 ];
 
 /** A body that is not a record (none, a JSON list, a number) has no fields. */

@@ -204,6 +204,14 @@ export class ImConversations {
     });
   }
 
+  /** Tells the owner's sessions that the conversation's record changed, when they have it. */
+  notify(owner: string, conversationID: string): void {
+    parseConversationID(conversationID);
+    this.core.tx(() => {
+      if (this.rows.conversation(owner, conversationID)) this.core.emit(owner, 'conversation', null, { conversationID });
+    });
+  }
+
   /** Marks why the user's group conversation no longer takes messages (removed, left, dissolved). */
   setOperationType(userID: string, groupID: string, op: number): void {
     const conversationID = `GROUP${groupID}`;
@@ -215,7 +223,7 @@ export class ImConversations {
   /** Typing state goes to the peer's live sockets only; it is never stored. */
   typing(userID: string, conversationID: string, typing: boolean): void {
     const { type, target } = parseConversationID(conversationID);
-    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT) return;
+    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT || this.rows.blocks(target, userID)) return;
     this.core.delivery.deliver(target, { t: 'eph', kind: 'typing', data: { conversationID: `C2C${userID}`, typing } });
   }
 }

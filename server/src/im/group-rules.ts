@@ -7,6 +7,7 @@ import type { GroupMemberRow, GroupRow } from './rows.js';
 
 type Member = Pick<GroupMemberRow, 'type'> | undefined;
 type Group = Pick<GroupRow, 'owner_id' | 'is_yaoqign' | 'im_type' | 'dissolved_at'>;
+type Visibility = Pick<GroupRow, 'yincang_member'>;
 
 /** The owner or an admin. */
 export function isManager(actor: Member): boolean {
@@ -17,6 +18,36 @@ export function isManager(actor: Member): boolean {
 export function mayInvite(group: Group, actor: Member): boolean {
   if (!actor) return false;
   return group.is_yaoqign !== 1 || isManager(actor);
+}
+
+/** An ordinary member's invitation waits for a manager's confirmation while invitations need one. */
+export function inviteNeedsConfirmation(group: Group, actor: Member): boolean {
+  return !!actor && group.is_yaoqign === 1 && !isManager(actor);
+}
+
+/** Only a friend who allows it ("允许好友直接邀请进群") is brought into a group by someone else. */
+export function mayBeInvited(isFriendOfInviter: boolean, allowsDirectInvite: boolean): boolean {
+  return isFriendOfInviter && allowsDirectInvite;
+}
+
+/** Asking to join on one's own (the group card, a scanned code) is off while invitations need confirming. */
+export function mayApplyToJoin(group: Group): boolean {
+  return group.is_yaoqign !== 1;
+}
+
+/**
+ * A hidden member list (`yincang_member` 1) shows an ordinary member the
+ * managers and themself; everyone else sees every member.
+ */
+export function maySeeMember(group: Visibility, viewer: Member, target: Member, self: boolean): boolean {
+  if (!viewer || !target) return false;
+  return group.yincang_member !== 1 || isManager(viewer) || self || isManager(target);
+}
+
+/** Everyone names themself in the group; a manager also names members of a lower role. */
+export function mayRenameMember(actor: Member, target: Member, self: boolean): boolean {
+  if (!actor || !target) return false;
+  return self || (isManager(actor) && target.type < actor.type);
 }
 
 /** A manager may remove a member of a lower role; nobody removes the owner or themself this way. */
@@ -81,6 +112,16 @@ const refuse = (message: string) => new ImError(ImCode.NO_PERMISSION, message);
 export const GroupRules = {
   requireInvite(group: Group, actor: Member): void {
     if (!mayInvite(group, actor)) throw refuse('邀请需群主或管理员确认');
+  },
+  requireInvitee(nick: string, isFriendOfInviter: boolean, allowsDirectInvite: boolean): void {
+    if (!isFriendOfInviter) throw refuse(`${nick}不是您的好友，只能邀请好友进群`);
+    if (!mayBeInvited(isFriendOfInviter, allowsDirectInvite)) throw refuse(`${nick}设置了不允许被直接邀请进群`);
+  },
+  requireApplyToJoin(group: Group): void {
+    if (!mayApplyToJoin(group)) throw refuse('该群需群主或管理员邀请才能加入');
+  },
+  requireRename(actor: Member, target: Member, self: boolean): void {
+    if (!mayRenameMember(actor, target, self)) throw refuse('只能修改自己或身份更低成员的群昵称');
   },
   requireRemove(actor: Member, target: Member, self: boolean): void {
     if (!isManager(actor)) throw refuse('只有群主或管理员可以操作');

@@ -2,7 +2,7 @@
 // operations, the rules of who may do what, and what a non-member can reach.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { messageEvent, text, useImFixture, type RawClient } from './test-client.js';
+import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 
 const im = useImFixture(4);
 let users: { a: string; b: string; c: string; d: string };
@@ -100,6 +100,7 @@ describe('a group’s life', () => {
   });
 
   it('creates and joins through the kit operations, with member paging', async () => {
+    befriend(im.server, users.b, users.a);
     const { group } = await b.req('createGroup', { name: '读书会', type: 'Public', memberList: [{ userID: users.a }] });
     const page1 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1 });
     expect(page1).toMatchObject({ isCompleted: false, offset: 1, memberList: [{ userID: users.b, role: 'Owner' }] });
@@ -119,6 +120,7 @@ describe('the 500-member cap', () => {
     const insert = im.server.ctx.db.prepare('INSERT INTO members (account_id, nickname, created_at, updated_at) VALUES (?, ?, 0, 0)');
     const ids = Array.from({ length: 500 }, (_, i) => String(40_000_000 + i));
     im.server.ctx.db.transaction(() => ids.forEach((id) => insert.run(id, `成员${id}`)))();
+    befriend(im.server, users.a, ...ids);
     const owner = await im.connect(users.a);
     const memberList = ids.map((userID) => ({ userID }));
     await expect(owner.req('createGroup', { name: '太多人', memberList })).rejects.toMatchObject({ code: ImCode.GROUP_FULL });
@@ -156,6 +158,7 @@ describe('who may do what', () => {
 
   it('lets a member invite only while invitations need no confirmation', () => {
     const guest = [users.d];
+    befriend(im.server, users.d, users.b, users.c);
     svc().removeGroupMembers(groupID, guest);
     im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(groupID);
     expect(() => svc().addGroupMembersBy(users.c, groupID, guest)).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
@@ -176,5 +179,26 @@ describe('who may do what', () => {
     expect(role(users.c)).toBeUndefined();
     svc().dismissGroupBy(users.a, groupID);
     expect(svc().groupProfile(groupID)?.isDissolved).toBe(true);
+  });
+});
+
+describe('the kit’s own group operations follow the backend’s rules', () => {
+  it('make a chat room (the kit’s LiveRoom) as Public, take only friends who allow it, and join only while joining is open', async () => {
+    const [owner, friend, stranger] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    befriend(im.server, owner, friend);
+    const o = await im.connect(owner);
+    const room = await o.req('createGroup', { name: '直播间', type: 'LiveRoom', memberList: [] });
+    expect(room.group.type).toBe('Public');
+    await expect(o.req('createGroup', { name: '拉陌生人', memberList: [{ userID: stranger }] })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE members SET join_group = 0 WHERE account_id = ?').run(friend);
+    await expect(o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE members SET join_group = 1 WHERE account_id = ?').run(friend);
+    expect(await o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).toEqual({ successUserIDList: [friend] });
+
+    const s = await im.connect(stranger);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(room.group.groupID);
+    await expect(s.req('joinGroup', { groupID: room.group.groupID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(room.group.groupID);
+    expect(await s.req('joinGroup', { groupID: room.group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
   });
 });

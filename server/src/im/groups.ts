@@ -3,7 +3,7 @@
 // are the backend's (it decides who may); the `...By` methods act for a member
 // and check the rules of `group-rules.ts` first.
 import { randomInt } from 'node:crypto';
-import { GroupRules } from './group-rules.js';
+import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySeeMember } from './group-rules.js';
 import { str } from './payloads.js';
 import {
   GROUP_ID_PATTERN,
@@ -26,7 +26,27 @@ import {
 import type { ImRooms } from './rooms.js';
 import type { GroupChanges, GroupMemberRow, GroupRow } from './rows.js';
 
-const GROUP_TYPES = new Set(['Work', 'Public', 'Meeting', 'AVChatRoom', 'Community']);
+/**
+ * The group types a client may ask for, and what is made. A chat room
+ * (the kit's 'LiveRoom', also 'AVChatRoom') is made as 'Public': groups are
+ * the backend's, and nobody walks into one past its join rules.
+ */
+const GROUP_TYPES: Record<string, string> = {
+  Work: 'Work',
+  Public: 'Public',
+  Meeting: 'Meeting',
+  Community: 'Community',
+  LiveRoom: 'Public',
+  AVChatRoom: 'Public',
+};
+
+export function groupTypeFor(requested: string | undefined): string {
+  return requested && Object.hasOwn(GROUP_TYPES, requested) ? GROUP_TYPES[requested] : 'Public';
+}
+
+/** A mute "for good": 2^32 − 1 seconds. */
+export const MUTE_FOREVER_SECONDS = 4294967295;
+const NAME_CARD_MAX = 30;
 /** What a new group holds, its owner included (the groups table's default cap). */
 export const GROUP_MAX_MEMBERS = 500;
 const MEMBER_PAGE_MAX = 100;
@@ -38,6 +58,8 @@ export interface GroupTip {
   newGroupProfile?: Record<string, unknown>;
   /** Shown text; made from the other fields when absent. */
   text?: string;
+  /** For joins: who brought them in. */
+  inviterID?: string;
   /** For mutes: seconds, 0 lifts the mute. */
   muteTime?: number;
 }
@@ -59,6 +81,14 @@ export interface GroupProfileChanges {
   notification?: string;
   introduction?: string;
   muteAllMembers?: boolean;
+}
+
+/** "1天", "2小时", "30分钟" ... for a mute's length in seconds. */
+export function muteLength(seconds: number): string {
+  for (const [unit, size] of [['天', 86400], ['小时', 3600], ['分钟', 60]] as const) {
+    if (seconds >= size && seconds % size === 0) return `${seconds / size}${unit}`;
+  }
+  return `${seconds}秒`;
 }
 
 function full(): ImError {
@@ -118,7 +148,7 @@ export class ImGroups {
     const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? offset : 0;
     const limit = Math.min(MEMBER_PAGE_MAX, Math.max(1, typeof count === 'number' && Number.isInteger(count) ? count : MEMBER_PAGE_DEFAULT));
     const hidden = g.yincang_member === 1 && self.type === GroupRole.MEMBER;
-    const { rows, total } = this.rows.memberPage(groupID, from, limit, hidden ? viewer : undefined);
+    const { rows, total } = this.rows.memberSearch(groupID, { visibleTo: hidden ? viewer : undefined }, from, limit);
     return {
       memberList: rows.map((r) => ({
         userID: r.account_id,
@@ -135,6 +165,15 @@ export class ImGroups {
     };
   }
 
+  /** The member `viewer` asks about, as far as a hidden list lets them see (10007 otherwise, like a non-member). */
+  visibleMember(viewer: string, groupID: string, targetID: string): GroupMemberRow {
+    const g = this.live(groupID);
+    const self = this.requireMember(groupID, viewer);
+    const target = this.rows.member(groupID, targetID);
+    if (!target || !maySeeMember(g, self, target, targetID === viewer)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+    return target;
+  }
+
   // ------------------------------------------------------------------ tips
 
   private nick(userID: string, groupID?: string): string {
@@ -147,7 +186,9 @@ export class ImGroups {
     const names = (tip.userIDList ?? []).map((u) => this.nick(u, groupID)).join('、');
     switch (tip.operationType) {
       case GroupTipType.MEMBER_JOIN:
-        return `${names} 加入群聊`;
+        return tip.inviterID && tip.inviterID !== SYSTEM_ACCOUNT && !(tip.userIDList ?? []).includes(tip.inviterID)
+          ? `${this.nick(tip.inviterID, groupID)} 邀请 ${names} 加入群聊`
+          : `${names} 加入群聊`;
       case GroupTipType.MEMBER_QUIT:
         return `${names || this.nick(operatorID, groupID)} 退出了群聊`;
       case GroupTipType.MEMBER_KICKED_OUT:
@@ -165,7 +206,8 @@ export class ImGroups {
         return '群资料已更新';
       }
       case GroupTipType.MEMBER_PROFILE_UPDATED:
-        return tip.muteTime ? `${names} 被禁言` : `${names} 被解除禁言`;
+        if (!tip.muteTime) return `${names} 被解除禁言`;
+        return tip.muteTime >= MUTE_FOREVER_SECONDS ? `${names} 被永久禁言` : `${names} 被禁言${muteLength(tip.muteTime)}`;
       case GroupTipType.GROUP_DISMISSED:
         return '群聊已解散';
       default:
@@ -199,7 +241,7 @@ export class ImGroups {
   create(input: CreateGroupInput): ImGroupProfile {
     const name = str(input.name, 100, '群名称').trim();
     if (!name) throw bad('群名称不能为空');
-    const type = input.type && GROUP_TYPES.has(input.type) ? input.type : 'Public';
+    const type = groupTypeFor(input.type);
     if (!this.rows.userExists(input.ownerID)) throw new ImError(ImCode.USER_UNKNOWN, '用户不存在');
     const faceUrl = str(input.faceUrl, 1000, '群头像');
     const introduction = str(input.introduction, 1000, '群简介');
@@ -223,16 +265,40 @@ export class ImGroups {
     });
   }
 
-  /** Adds members (unknown accounts and members already in are skipped), up to the group's cap; answers who joined. */
-  addMembers(groupID: string, userIDs: string[], inviterID = ''): string[] {
+  /** A member creates a group with friends who allow it; the members' rules of `inviteBy` hold for them. */
+  createBy(ownerID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
+    return this.core.tx(() => {
+      const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== ownerID && this.rows.userExists(u));
+      if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
+      this.checkInvitees(ownerID, others);
+      return this.create({ ...input, ownerID, memberIDs: others });
+    });
+  }
+
+  /** Each invitee is the inviter's friend and allows being invited directly. */
+  private checkInvitees(inviterID: string, userIDs: string[]): void {
+    for (const u of userIDs) {
+      GroupRules.requireInvitee(this.nick(u), this.rows.isFriend(inviterID, u), this.rows.allowsDirectInvite(u));
+    }
+  }
+
+  /**
+   * Adds members (unknown accounts and members already in are skipped), up to
+   * the group's cap; answers who joined. `inviterID` is kept on the members;
+   * the tip is posted by `operatorID` (the inviter when absent).
+   */
+  addMembers(groupID: string, userIDs: string[], inviterID = '', operatorID = inviterID || SYSTEM_ACCOUNT): string[] {
     return this.core.tx(() => {
       const g = this.live(groupID);
       const fresh = [...new Set(userIDs)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
       if (this.rows.memberCount(groupID) + fresh.length > g.max_members) throw full();
       const joined = this.core.nowSec();
-      for (const u of fresh) this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined);
+      for (const u of fresh) {
+        this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined);
+        this.rows.settleJoinRequests(groupID, u, operatorID);
+      }
       if (fresh.length > 0) {
-        this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: fresh }, inviterID || SYSTEM_ACCOUNT);
+        this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: fresh, inviterID }, operatorID);
       }
       return fresh;
     });
@@ -320,6 +386,14 @@ export class ImGroups {
     this.updateProfile(groupID, { muteAllMembers: on }, operatorID);
   }
 
+  /** The group's switches "隐藏群成员" (`yincang_member`) and "群聊邀请确认" (`is_yaoqign`), 1 on and 2 off; they post no tip. */
+  updateSettings(groupID: string, changes: { yincang_member?: 1 | 2; is_yaoqign?: 1 | 2 }): void {
+    this.core.tx(() => {
+      this.live(groupID);
+      this.rows.updateGroup(groupID, changes);
+    });
+  }
+
   /** The owner hands the group to another member (`mayTransferOwner`). */
   changeOwner(groupID: string, newOwnerID: string, operatorID: string): void {
     this.core.tx(() => {
@@ -349,30 +423,30 @@ export class ImGroups {
     });
   }
 
-  /** The kit's join: a chat room is joined at once, other groups wait for a manager. */
+  /** Asking to join: a manager decides (`mayApplyToJoin`: not while invitations need confirming). */
   join(userID: string, groupID: string, applyMessage: unknown): { status: JoinGroupStatus; group: ImGroupProfile } {
     return this.core.tx(() => {
       const g = this.live(groupID);
       if (this.rows.member(groupID, userID)) return { status: 'AlreadyInGroup', group: this.im.render.groupProfile(groupID, userID)! };
-      if (g.im_type === 'AVChatRoom') {
-        this.addMembers(groupID, [userID]);
-        return { status: 'JoinedSuccess', group: this.im.render.groupProfile(groupID, userID)! };
-      }
+      GroupRules.requireApplyToJoin(g);
       if (!this.rows.hasWaitingJoinRequest(groupID, userID)) this.rows.insertJoinRequest(groupID, userID, str(applyMessage, 200, '申请理由'));
       return { status: 'WaitAdminApproval', group: this.im.render.groupProfile(groupID)! };
     });
   }
 
-  /** A manager's decision on a waiting join request; an approval adds the member (and posts the tip). */
+  /**
+   * A manager's decision on a waiting join request, once; an approval adds
+   * the member (an invited one keeps their inviter) and posts the tip.
+   */
   decideJoinRequest(requestID: number, approve: boolean, operatorID: string): { groupID: string; userID: string; status: number } {
     return this.core.tx(() => {
       const req = this.rows.joinRequest(requestID);
       if (!req) throw bad('申请不存在');
       this.requireManager(req.group_id, operatorID);
-      if (req.status !== 0) return { groupID: req.group_id, userID: req.account_id, status: req.status };
+      if (req.status !== 0) throw bad('该申请已处理');
       const status = approve ? 1 : 2;
       this.rows.decideJoinRequest(req.id, status, operatorID);
-      if (approve) this.addMembers(req.group_id, [req.account_id], operatorID);
+      if (approve) this.addMembers(req.group_id, [req.account_id], req.inviter_id, operatorID);
       return { groupID: req.group_id, userID: req.account_id, status };
     });
   }
@@ -392,11 +466,35 @@ export class ImGroups {
     this.dissolve(groupID, userID);
   }
 
-  /** A member invites users (`mayInvite`); answers who joined. */
+  /** A member invites friends who allow it (`mayInvite`, `mayBeInvited`); answers who joined. */
   inviteBy(userID: string, groupID: string, userIDs: unknown): string[] {
-    const g = this.live(groupID);
-    GroupRules.requireInvite(g, this.requireMember(groupID, userID));
-    return this.addMembers(groupID, idList(userIDs), userID);
+    const ids = idList(userIDs);
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      GroupRules.requireInvite(g, this.requireMember(groupID, userID));
+      const fresh = [...new Set(ids)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
+      this.checkInvitees(userID, fresh);
+      return this.addMembers(groupID, fresh, userID);
+    });
+  }
+
+  /**
+   * The backend's invitation: as `inviteBy`, except that an ordinary member's
+   * invitation, while invitations need confirming, waits as join requests
+   * naming them as the inviter. Seats are counted either way (10014).
+   */
+  inviteOrQueueBy(userID: string, groupID: string, userIDs: string[]): { added: string[]; queued: string[]; confirming: boolean } {
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      const me = this.requireMember(groupID, userID);
+      if (!inviteNeedsConfirmation(g, me)) return { added: this.inviteBy(userID, groupID, userIDs), queued: [], confirming: false };
+      const fresh = [...new Set(userIDs)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
+      this.checkInvitees(userID, fresh);
+      if (this.rows.memberCount(groupID) + fresh.length > g.max_members) throw full();
+      const queued = fresh.filter((u) => !this.rows.hasWaitingJoinRequest(groupID, u));
+      for (const u of queued) this.rows.insertJoinRequest(groupID, u, '', userID);
+      return { added: [], queued, confirming: true };
+    });
   }
 
   /** A manager removes members of a lower role (`mayRemove`); answers who went. */
@@ -410,7 +508,9 @@ export class ImGroups {
 
   /** The owner makes a member an admin or takes the role back (`maySetAdmin`). */
   setAdminBy(userID: string, groupID: string, memberID: string, isAdmin: boolean): void {
-    GroupRules.requireSetAdmin(this.live(groupID), userID);
+    const g = this.live(groupID);
+    GroupRules.requireSetAdmin(g, userID);
+    if (memberID === g.owner_id) throw new ImError(ImCode.NO_PERMISSION, '不能修改群主的身份');
     this.setMemberRole(groupID, memberID, isAdmin ? GroupRole.ADMIN : GroupRole.MEMBER, userID);
   }
 
@@ -426,6 +526,64 @@ export class ImGroups {
   setMuteAllBy(userID: string, groupID: string, on: boolean): void {
     this.requireManager(groupID, userID);
     this.setMuteAll(groupID, on, userID);
+  }
+
+  /** A manager switches the group's settings (`mayChangeSettings`). */
+  updateSettingsBy(userID: string, groupID: string, changes: { yincang_member?: 1 | 2; is_yaoqign?: 1 | 2 }): void {
+    this.requireManager(groupID, userID);
+    this.updateSettings(groupID, changes);
+  }
+
+  /** A member's name in the group: their own, or a lower role's by a manager (`mayRenameMember`); '' goes back to the nickname. */
+  renameMemberBy(userID: string, groupID: string, memberID: string, name: string): void {
+    const card = str(name, NAME_CARD_MAX, '群昵称').trim();
+    this.core.tx(() => {
+      const me = this.requireMember(groupID, userID);
+      const target = this.rows.member(groupID, memberID);
+      if (!target) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      GroupRules.requireRename(me, target, memberID === userID);
+      this.rows.updateMember(groupID, memberID, { name: card });
+    });
+  }
+
+  /** A member's own switch "显示群成员昵称": 1 on, 2 off. */
+  setNameDisplayBy(userID: string, groupID: string, value: 1 | 2): void {
+    this.core.tx(() => {
+      this.requireMember(groupID, userID);
+      this.rows.updateMember(groupID, userID, { name_xianshi: value });
+    });
+  }
+
+  /**
+   * "全部撤回": a manager recalls, newest first and at most `max`, every
+   * message they may recall (`mayRecallOthers`, their own included); any
+   * other member their own messages still within the recall time limit.
+   * Answers how many were recalled.
+   */
+  recallAllBy(userID: string, groupID: string, max: number): number {
+    return this.core.tx(() => {
+      const me = this.requireMember(groupID, userID);
+      const manager = isManager(me);
+      const since = manager ? 0 : this.core.nowSec() - this.core.settings.revokeLimitSeconds;
+      const rows = this.rows.recallable(groupID, since, manager ? max * 4 : max, manager ? undefined : userID);
+      let recalled = 0;
+      for (const row of rows) {
+        if (recalled >= max) break;
+        const own = row.sender === userID;
+        if (!own && !mayRecallOthers(me, this.rows.member(groupID, row.sender))) continue;
+        this.im.messages.revoke(userID, row.msg_id, { asSystem: !own });
+        recalled++;
+      }
+      return recalled;
+    });
+  }
+
+  /** A manager clears the group's history for every member (`mayChangeSettings`). */
+  clearHistoryBy(userID: string, groupID: string): void {
+    this.core.tx(() => {
+      this.requireManager(groupID, userID);
+      for (const u of this.rows.memberIDs(groupID)) this.im.conversations.clearHistory(u, `GROUP${groupID}`);
+    });
   }
 
   /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group). */

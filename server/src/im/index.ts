@@ -6,7 +6,8 @@ import { ImClose } from './protocol.js';
 import { ImService, type ImServiceOptions } from './service.js';
 import { registerImSocket } from './socket.js';
 
-export { ImService } from './service.js';
+export { ImService, MUTE_FOREVER_SECONDS } from './service.js';
+export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './service.js';
 export * from './protocol.js';
 
 export interface ImRegisterOptions extends ImServiceOptions {
@@ -26,13 +27,20 @@ declare module 'fastify' {
 const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 const EVENT_PRUNE_MS = 3600_000;
 
-/**
- * Mounts the IM service on `app`: the WebSocket at `/im`, media upload and
- * serving. The service is also `app.im`, the backend's in-process interface.
- */
-export async function registerImService(app: FastifyInstance, ctx: ServerContext, options: ImRegisterOptions = {}): Promise<ImService> {
+/** Makes the service and names it `app.im`, so the backend's endpoints can act through it before the socket is mounted. */
+export function attachImService(app: FastifyInstance, ctx: ServerContext, options: ImServiceOptions = {}): ImService {
   const service = new ImService(ctx, options);
   app.decorate('im', service);
+  return service;
+}
+
+/**
+ * Mounts the IM service on `app`: the WebSocket at `/im`, media upload and
+ * serving. The service is also `app.im`, the backend's in-process interface
+ * (made here unless `attachImService` made it already).
+ */
+export async function registerImService(app: FastifyInstance, ctx: ServerContext, options: ImRegisterOptions = {}): Promise<ImService> {
+  const service = app.hasDecorator('im') ? app.im : attachImService(app, ctx, options);
 
   service.fileLimits = {
     image: ctx.config.maxPictureBytes,

@@ -27,6 +27,10 @@ import type { ImRooms } from './rooms.js';
 import type { FileRow, MessageRow } from './rows.js';
 
 const HISTORY_MAX = 100;
+/** What a blocked sender is told; nothing of the message is stored or delivered. */
+export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出';
+/** The custom message that announces a friendship (`data` exactly this). */
+const NEW_FRIEND_DATA = 'newFriend';
 const HISTORY_DEFAULT = 15;
 const AT_USERS_MAX = 100;
 
@@ -94,6 +98,7 @@ export class ImMessages implements PayloadLookups {
           throw new ImError(ImCode.PEER_UNKNOWN, '用户不存在');
         }
         if (to === SYSTEM_ACCOUNT && !system) throw new ImError(ImCode.PEER_UNKNOWN, '系统通知无法回复');
+        if (!system && this.rows.blocks(to, sender)) throw new ImError(ImCode.BLOCKED_BY_PEER, BLOCKED_MSG);
         key = c2cKey(sender, to);
         owners = [...new Set([sender, to])];
       } else {
@@ -120,6 +125,10 @@ export class ImMessages implements PayloadLookups {
         payload = parseJson<MessagePayload>(original.payload, {});
       } else {
         payload = normalizePayload(this, sender, type, input.payload, system);
+      }
+      // The friendship announcement reads as a tip to whoever gets it: only a friend may send it.
+      if (!system && type === MessageType.CUSTOM && payload.data === NEW_FRIEND_DATA && (convType !== 'C2C' || !this.rows.isFriend(sender, to))) {
+        throw new ImError(ImCode.NO_PERMISSION, '你们还不是好友');
       }
       const cloud = cloudCustomData(this, sender, input.cloudCustomData);
       const atUserList =
@@ -232,6 +241,17 @@ export class ImMessages implements PayloadLookups {
         this.core.emit(owner, 'messageDeleted', null, { conversationID, messageIDList: ids });
       }
     });
+  }
+
+  /** The owner's text messages containing `term` that they can still see, newest first. */
+  search(owner: string, term: string, limit: number): ImMessageRecord[] {
+    if (!term) return [];
+    const out: ImMessageRecord[] = [];
+    for (const row of this.rows.textSearch(owner, term, limit * 4)) {
+      if (out.length >= limit) break;
+      if (this.canSee(owner, row)) out.push(this.im.render.message(owner, row));
+    }
+    return out;
   }
 
   /** The page of history before `nextReqMessageID` (the newest when absent), oldest first. */

@@ -39,10 +39,9 @@ export const OPERATIONS: OperationTable = {
   getGroupProfile: (s, u, d) => ({ group: s.getGroupProfile(u, text(d.groupID)) }),
   getGroupMemberList: (s, u, d) => s.getGroupMemberList(u, text(d.groupID), d.offset, d.count),
   createGroup: (s, u, d) => ({
-    group: s.createGroup({
+    group: s.createGroupBy(u, {
       groupID: text(d.groupID) || undefined,
       name: text(d.name),
-      ownerID: u,
       memberIDs: memberIDs(d.memberList),
       faceUrl: text(d.avatar),
       type: text(d.type) || undefined,

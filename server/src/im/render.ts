@@ -172,6 +172,7 @@ export class ImRender {
       peerReadSequence: 0,
     };
     if (row.type === 'C2C') {
+      rec.remark = this.rows.remark(owner, target);
       rec.userProfile = this.profile(target);
       rec.peerReadSequence = this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0;
     } else {

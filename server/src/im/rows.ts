@@ -71,8 +71,6 @@ export interface GroupMemberRow {
   type: number;
   name: string;
   name_xianshi: number;
-  zhidin: number;
-  miandarao: number;
   mute_until: number;
   inviter_id: string;
   join_time: number;
@@ -87,6 +85,52 @@ export interface JoinRequestRow {
   handled_by: string | null;
   created_at: number;
   handled_at: number | null;
+  inviter_id: string;
+}
+
+/** A member with what the lists show of their account and of who invited them. */
+export interface MemberListRow extends GroupMemberRow {
+  nickname: string | null;
+  avatar: string | null;
+  phone: string | null;
+  inviter_nickname: string | null;
+  inviter_avatar: string | null;
+}
+
+/** A member who left or was removed, as the list of departed members shows them (their latest departure). */
+export interface DepartedRow {
+  id: number;
+  group_id: string;
+  account_id: string;
+  name: string;
+  type: number;
+  inviter_id: string;
+  reason: string;
+  left_at: number;
+  nickname: string | null;
+  avatar: string | null;
+  phone: string | null;
+  inviter_nickname: string | null;
+  inviter_avatar: string | null;
+}
+
+/** A waiting join request with the applicant, the inviter and the group. */
+export interface JoinRequestListRow extends JoinRequestRow {
+  nickname: string | null;
+  avatar: string | null;
+  inviter_nickname: string | null;
+  group_name: string;
+  face_url: string;
+}
+
+/** What narrows a page of members. */
+export interface MemberFilter {
+  /** a hidden list: only the managers and this member */
+  visibleTo?: string;
+  /** only members muted past this time (epoch seconds) */
+  mutedAfter?: number;
+  /** a part of the name in the group or of the nickname, or the whole user id */
+  term?: string;
 }
 
 export interface EventRow {
@@ -108,8 +152,10 @@ export interface FileRow {
 
 export type NewMessage = Omit<MessageRow, 'id' | 'has_risk_content' | 'is_revoked' | 'revoker'>;
 export type ConversationChanges = Partial<Omit<ConversationRow, 'owner' | 'conversation_id' | 'conv_key' | 'type'>>;
-export type GroupChanges = Partial<Pick<GroupRow, 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'mute_all' | 'dissolved_at'>>;
-export type MemberChanges = Partial<Pick<GroupMemberRow, 'type' | 'mute_until'>>;
+export type GroupChanges = Partial<
+  Pick<GroupRow, 'name' | 'face_url' | 'introduction' | 'notification' | 'owner_id' | 'mute_all' | 'yincang_member' | 'is_yaoqign' | 'dissolved_at'>
+>;
+export type MemberChanges = Partial<Pick<GroupMemberRow, 'type' | 'mute_until' | 'name' | 'name_xianshi'>>;
 
 const CONVERSATION_COLUMNS = new Set([
   'last_message',
@@ -124,8 +170,21 @@ const CONVERSATION_COLUMNS = new Set([
   'operation_type',
   'hidden',
 ]);
-const GROUP_COLUMNS = new Set(['name', 'face_url', 'introduction', 'notification', 'owner_id', 'mute_all', 'dissolved_at']);
-const MEMBER_COLUMNS = new Set(['type', 'mute_until']);
+const GROUP_COLUMNS = new Set([
+  'name',
+  'face_url',
+  'introduction',
+  'notification',
+  'owner_id',
+  'mute_all',
+  'yincang_member',
+  'is_yaoqign',
+  'dissolved_at',
+]);
+const MEMBER_COLUMNS = new Set(['type', 'mute_until', 'name', 'name_xianshi']);
+
+/** The account and inviter columns every member list carries. */
+const MEMBER_LIST_COLUMNS = `m.nickname, m.avatar, m.phone, inv.nickname AS inviter_nickname, inv.avatar AS inviter_avatar`;
 
 // Profiles are read for every event; a short-lived copy saves most of those reads.
 const PROFILE_CACHE_MS = 5000;
@@ -204,6 +263,37 @@ export class ImRows {
 
   forgetProfile(userID: string): void {
     this.profiles.delete(userID);
+  }
+
+  // ------------------------------------- friends (the backend's tables)
+
+  isFriend(owner: string, peer: string): boolean {
+    return !!this.q('SELECT 1 FROM friends WHERE owner_id = ? AND friend_id = ?').get(owner, peer);
+  }
+
+  /** The owner's remark for a friend; '' when none or not a friend. */
+  remark(owner: string, peer: string): string {
+    return (this.q('SELECT beizhu FROM friends WHERE owner_id = ? AND friend_id = ?').pluck().get(owner, peer) as string | undefined) ?? '';
+  }
+
+  /** Whether `owner` has put `other` on their blacklist. */
+  blocks(owner: string, other: string): boolean {
+    return !!this.q('SELECT 1 FROM blacklist WHERE owner_id = ? AND blocked_id = ?').get(owner, other);
+  }
+
+  /** The member's switch "允许好友直接邀请进群". */
+  allowsDirectInvite(userID: string): boolean {
+    return this.q('SELECT join_group FROM members WHERE account_id = ? AND deleted_at IS NULL').pluck().get(userID) === 1;
+  }
+
+  /** The peers of the owner's pinned one-to-one conversations. */
+  pinnedPeers(owner: string): Set<string> {
+    const ids = this.q(
+      "SELECT conversation_id FROM im_conversations WHERE owner = ? AND type = 'C2C' AND is_pinned = 1",
+    )
+      .pluck()
+      .all(owner) as string[];
+    return new Set(ids.map((id) => id.slice(3)));
   }
 
   // ----------------------------------------------------------- messages
@@ -403,20 +493,70 @@ export class ImRows {
     this.q('DELETE FROM group_members WHERE group_id = ?').run(groupID);
   }
 
-  /** A page of members, managers first; `visibleTo` limits it to the managers and that member. */
-  memberPage(
-    groupID: string,
-    offset: number,
-    limit: number,
-    visibleTo?: string,
-  ): { rows: (GroupMemberRow & { nickname: string | null; avatar: string | null })[]; total: number } {
-    const where = visibleTo ? 'AND (gm.type >= 2 OR gm.account_id = ?)' : '';
-    const args: unknown[] = visibleTo ? [groupID, visibleTo] : [groupID];
-    const total = this.q(`SELECT COUNT(*) FROM group_members gm WHERE gm.group_id = ? ${where}`).pluck().get(...args) as number;
+  /** A page of members, managers first, then by joining; the filter narrows it. */
+  memberSearch(groupID: string, filter: MemberFilter, offset: number, limit: number): { rows: MemberListRow[]; total: number } {
+    const where: string[] = [];
+    const args: unknown[] = [groupID];
+    if (filter.visibleTo) {
+      where.push('(gm.type >= 2 OR gm.account_id = ?)');
+      args.push(filter.visibleTo);
+    }
+    if (filter.mutedAfter !== undefined) {
+      where.push('gm.mute_until > ?');
+      args.push(filter.mutedAfter);
+    }
+    if (filter.term) {
+      where.push("(instr(gm.name, ?) > 0 OR instr(COALESCE(m.nickname, ''), ?) > 0 OR gm.account_id = ?)");
+      args.push(filter.term, filter.term, filter.term);
+    }
+    const cond = where.map((w) => `AND ${w}`).join(' ');
+    const from = `FROM group_members gm LEFT JOIN members m ON m.account_id = gm.account_id
+       LEFT JOIN members inv ON inv.account_id = gm.inviter_id AND gm.inviter_id != ''
+       WHERE gm.group_id = ? ${cond}`;
+    const total = this.q(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
     const rows = this.q(
-      `SELECT gm.*, m.nickname, m.avatar FROM group_members gm LEFT JOIN members m ON m.account_id = gm.account_id
-       WHERE gm.group_id = ? ${where} ORDER BY gm.type DESC, gm.join_time, gm.account_id LIMIT ? OFFSET ?`,
-    ).all(...args, limit, offset) as (GroupMemberRow & { nickname: string | null; avatar: string | null })[];
+      `SELECT gm.*, ${MEMBER_LIST_COLUMNS} ${from} ORDER BY gm.type DESC, gm.join_time, gm.account_id LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as MemberListRow[];
+    return { rows, total };
+  }
+
+  /** The members who left and are not back, each by their latest departure, newest first. */
+  departedPage(groupID: string, term: string, offset: number, limit: number): { rows: DepartedRow[]; total: number } {
+    const args: unknown[] = [groupID, groupID];
+    let cond = '';
+    if (term) {
+      cond = "AND (instr(d.name, ?) > 0 OR instr(COALESCE(m.nickname, ''), ?) > 0 OR d.account_id = ?)";
+      args.push(term, term, term);
+    }
+    const from = `FROM group_departed_members d
+       JOIN (SELECT MAX(id) AS id FROM group_departed_members WHERE group_id = ? GROUP BY account_id) latest ON latest.id = d.id
+       LEFT JOIN members m ON m.account_id = d.account_id
+       LEFT JOIN members inv ON inv.account_id = d.inviter_id AND d.inviter_id != ''
+       WHERE NOT EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = ? AND gm.account_id = d.account_id) ${cond}`;
+    const total = this.q(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+    const rows = this.q(
+      `SELECT d.id, d.group_id, d.account_id, d.name, d.type, d.inviter_id, d.reason, d.left_at, ${MEMBER_LIST_COLUMNS} ${from}
+       ORDER BY d.left_at DESC, d.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as DepartedRow[];
+    return { rows, total };
+  }
+
+  /** The live groups a user belongs to, newest membership first; `term` is a part of the name or the whole group id. */
+  groupsOf(userID: string, term: string, offset: number, limit: number): { rows: GroupRow[]; total: number } {
+    const args: unknown[] = [userID];
+    let cond = '';
+    if (term) {
+      cond = 'AND (instr(g.name, ?) > 0 OR g.group_id = ?)';
+      args.push(term, term);
+    }
+    const from = `FROM group_members gm JOIN groups g ON g.group_id = gm.group_id
+       WHERE gm.account_id = ? AND g.dissolved_at IS NULL ${cond}`;
+    const total = this.q(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+    const rows = this.q(`SELECT g.* ${from} ORDER BY gm.join_time DESC, g.group_id LIMIT ? OFFSET ?`).all(
+      ...args,
+      limit,
+      offset,
+    ) as GroupRow[];
     return { rows, total };
   }
 
@@ -428,13 +568,72 @@ export class ImRows {
     return !!this.q('SELECT 1 FROM group_join_requests WHERE group_id = ? AND account_id = ? AND status = 0').get(groupID, userID);
   }
 
-  insertJoinRequest(groupID: string, userID: string, message: string): void {
-    this.q('INSERT INTO group_join_requests (group_id, account_id, message, created_at) VALUES (?, ?, ?, ?)').run(
+  insertJoinRequest(groupID: string, userID: string, message: string, inviterID = ''): void {
+    this.q('INSERT INTO group_join_requests (group_id, account_id, message, inviter_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
       groupID,
       userID,
       message,
+      inviterID,
       this.host.now(),
     );
+  }
+
+  /** Waiting requests of users who joined another way count as approved by whoever let them in. */
+  settleJoinRequests(groupID: string, userID: string, operatorID: string): void {
+    this.q('UPDATE group_join_requests SET status = 1, handled_by = ?, handled_at = ? WHERE group_id = ? AND account_id = ? AND status = 0').run(
+      operatorID,
+      this.host.now(),
+      groupID,
+      userID,
+    );
+  }
+
+  private joinRequestPage(where: string, args: unknown[], offset: number, limit: number): { rows: JoinRequestListRow[]; total: number } {
+    const from = `FROM group_join_requests r JOIN groups g ON g.group_id = r.group_id
+       JOIN members m ON m.account_id = r.account_id
+       LEFT JOIN members inv ON inv.account_id = r.inviter_id AND r.inviter_id != ''
+       WHERE r.status = 0 AND g.dissolved_at IS NULL AND m.deleted_at IS NULL AND ${where}`;
+    const total = this.q(`SELECT COUNT(*) ${from}`).pluck().get(...args) as number;
+    const rows = this.q(
+      `SELECT r.*, m.nickname, m.avatar, inv.nickname AS inviter_nickname, g.name AS group_name, g.face_url
+       ${from} ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
+    ).all(...args, limit, offset) as JoinRequestListRow[];
+    return { rows, total };
+  }
+
+  /** One group's waiting join requests, newest first. */
+  joinRequestsOf(groupID: string, offset: number, limit: number): { rows: JoinRequestListRow[]; total: number } {
+    return this.joinRequestPage('r.group_id = ?', [groupID], offset, limit);
+  }
+
+  /** The waiting join requests of every group the user manages, newest first. */
+  managedJoinRequests(userID: string, offset: number, limit: number): { rows: JoinRequestListRow[]; total: number } {
+    return this.joinRequestPage(
+      'EXISTS (SELECT 1 FROM group_members gm WHERE gm.group_id = r.group_id AND gm.account_id = ? AND gm.type >= 2)',
+      [userID],
+      offset,
+      limit,
+    );
+  }
+
+  /** The group's messages newest first that are neither recalled nor tips, from `sender` when given and sent at or after `since`. */
+  recallable(groupID: string, since: number, limit: number, sender?: string): MessageRow[] {
+    const own = sender ? 'AND sender = ?' : '';
+    const args: unknown[] = [`GROUP:${groupID}`, since, ...(sender ? [sender] : []), limit];
+    return this.q(
+      `SELECT * FROM im_messages WHERE conv_key = ? AND is_revoked = 0 AND type != 'GroupTipElem' AND time >= ? ${own}
+       ORDER BY sequence DESC LIMIT ?`,
+    ).all(...args) as MessageRow[];
+  }
+
+  /** Text messages of the owner's conversations that contain `term`, after each conversation's cleared part, newest first. */
+  textSearch(owner: string, term: string, limit: number): MessageRow[] {
+    return this.q(
+      `SELECT m.* FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
+       WHERE m.type = 'TextElem' AND m.is_revoked = 0 AND m.sequence > c.clear_sequence
+         AND instr(json_extract(m.payload, '$.text'), ?) > 0
+       ORDER BY m.id DESC LIMIT ?`,
+    ).all(owner, term, limit) as MessageRow[];
   }
 
   decideJoinRequest(id: number, status: number, operatorID: string): void {

@@ -29,10 +29,12 @@ import { ImPush } from './push.js';
 import { ImRender } from './render.js';
 import { planResume, resume, type ResumePlan } from './resume.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow } from './rows.js';
+import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows.js';
 import { verifyUserSig } from './usersig.js';
 
 export type { CreateGroupInput, GroupTip } from './groups.js';
+export { MUTE_FOREVER_SECONDS } from './groups.js';
+export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';
 export { messageForShow } from './render.js';
@@ -117,6 +119,7 @@ export class ImService {
       throw new ImError(ImCode.SIG_INVALID, '用户签名无效');
     }
     const now = this.now();
+    // A password reset or change, or account deletion, moves the generation and so ends every older signature.
     const generation = this.ctx.access.sigGeneration(userID);
     if (!verifyUserSig(config.secret, config.imAppId, userID, userSig, now, generation)) {
       const expiry = Number(/^(\d{1,15})\./.exec(userSig)?.[1] ?? NaN);
@@ -279,6 +282,50 @@ export class ImService {
     return this.rooms.groups.addMembers(groupID, userIDs, inviterID);
   }
 
+  /** The group's row as stored, dissolved ones included. */
+  groupRow(groupID: string): GroupRow | undefined {
+    return this.rooms.core.rows.group(groupID);
+  }
+
+  /** A member's row; undefined for anyone not in the group. */
+  groupMember(groupID: string, userID: string): GroupMemberRow | undefined {
+    return this.rooms.core.rows.member(groupID, userID);
+  }
+
+  groupMemberCount(groupID: string): number {
+    return this.rooms.core.rows.memberCount(groupID);
+  }
+
+  /** A page of members with their accounts and inviters, managers first. */
+  groupMemberRows(groupID: string, filter: MemberFilter, offset: number, limit: number): { rows: MemberListRow[]; total: number } {
+    return this.rooms.core.rows.memberSearch(groupID, filter, offset, limit);
+  }
+
+  /** The members who left and are not back, newest departure first. */
+  departedMemberRows(groupID: string, term: string, offset: number, limit: number): { rows: DepartedRow[]; total: number } {
+    return this.rooms.core.rows.departedPage(groupID, term, offset, limit);
+  }
+
+  /** The live groups a user belongs to. */
+  groupsOf(userID: string, term: string, offset: number, limit: number): { rows: GroupRow[]; total: number } {
+    return this.rooms.core.rows.groupsOf(userID, term, offset, limit);
+  }
+
+  /** One group's waiting join requests. */
+  joinRequestRows(groupID: string, offset: number, limit: number): { rows: JoinRequestListRow[]; total: number } {
+    return this.rooms.core.rows.joinRequestsOf(groupID, offset, limit);
+  }
+
+  /** The waiting join requests of every group the user manages. */
+  managedJoinRequestRows(userID: string, offset: number, limit: number): { rows: JoinRequestListRow[]; total: number } {
+    return this.rooms.core.rows.managedJoinRequests(userID, offset, limit);
+  }
+
+  /** The member `viewer` asks about, unless a hidden list keeps them from view (10007, as for a non-member). */
+  visibleGroupMember(viewer: string, groupID: string, memberID: string): GroupMemberRow {
+    return this.rooms.groups.visibleMember(viewer, groupID, memberID);
+  }
+
   removeGroupMembers(groupID: string, userIDs: string[], options: { operatorID?: string; reason?: 'quit' | 'kicked' } = {}): string[] {
     return this.rooms.groups.removeMembers(groupID, userIDs, options);
   }
@@ -329,9 +376,19 @@ export class ImService {
     this.rooms.groups.dissolveBy(userID, groupID);
   }
 
-  /** A member invites users (managers only while invitations need confirming); answers who joined. */
+  /** A member creates a group; the invitees are friends who allow being invited directly. */
+  createGroupBy(userID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
+    return this.rooms.groups.createBy(userID, input);
+  }
+
+  /** A member invites friends who allow it (managers only while invitations need confirming); answers who joined. */
   addGroupMembersBy(userID: string, groupID: string, userIDs: unknown): string[] {
     return this.rooms.groups.inviteBy(userID, groupID, userIDs);
+  }
+
+  /** As `addGroupMembersBy`, but an ordinary member's invitation that needs confirming waits as join requests. */
+  inviteOrQueueBy(userID: string, groupID: string, userIDs: string[]): { added: string[]; queued: string[]; confirming: boolean } {
+    return this.rooms.groups.inviteOrQueueBy(userID, groupID, userIDs);
   }
 
   /** A manager removes members of a lower role; answers who went. */
@@ -357,6 +414,46 @@ export class ImService {
   /** Managers (or anyone in a work group) change the name, picture, notice and introduction. */
   updateGroupProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
     return this.rooms.groups.updateProfileBy(userID, groupID, changes);
+  }
+
+  /** A manager switches "隐藏群成员" and "群聊邀请确认" (1 on, 2 off). */
+  updateGroupSettingsBy(userID: string, groupID: string, changes: { yincang_member?: 1 | 2; is_yaoqign?: 1 | 2 }): void {
+    this.rooms.groups.updateSettingsBy(userID, groupID, changes);
+  }
+
+  /** A member's name in the group, by themself or by a manager of a higher role; '' goes back to the nickname. */
+  renameGroupMemberBy(userID: string, groupID: string, memberID: string, name: string): void {
+    this.rooms.groups.renameMemberBy(userID, groupID, memberID, name);
+  }
+
+  /** A member's own "显示群成员昵称": 1 on, 2 off. */
+  setGroupNameDisplayBy(userID: string, groupID: string, value: 1 | 2): void {
+    this.rooms.groups.setNameDisplayBy(userID, groupID, value);
+  }
+
+  /** "全部撤回" (see `ImGroups.recallAllBy`); answers how many went. */
+  recallAllGroupMessagesBy(userID: string, groupID: string, max: number): number {
+    return this.rooms.groups.recallAllBy(userID, groupID, max);
+  }
+
+  /** A manager clears the group's history for every member. */
+  clearGroupHistoryBy(userID: string, groupID: string): void {
+    this.rooms.groups.clearHistoryBy(userID, groupID);
+  }
+
+  /** Text messages of the user's conversations containing `term`, newest first. */
+  searchMessages(owner: string, term: string, limit: number): ImMessageRecord[] {
+    return this.rooms.messages.search(owner, term, limit);
+  }
+
+  /** The peers of the user's pinned one-to-one chats. */
+  pinnedChatPeers(owner: string): Set<string> {
+    return this.rooms.core.rows.pinnedPeers(owner);
+  }
+
+  /** Tells the user's sessions that a conversation's record changed (its remark, say). */
+  conversationChanged(owner: string, conversationID: string): void {
+    this.rooms.conversations.notify(owner, conversationID);
   }
 
   // ---------------------------------------------------------- push, files

@@ -164,6 +164,17 @@ export function useImFixture(userCount = 3): ImFixture {
   return im;
 }
 
+/** Makes users friends both ways, as an accepted friend request does (groups take friends as invitees). */
+export function befriend(server: TestServer, a: string, ...others: string[]): void {
+  const add = server.ctx.db.prepare('INSERT OR IGNORE INTO friends (owner_id, friend_id, created_at) VALUES (?, ?, 0)');
+  server.ctx.db.transaction(() => {
+    for (const b of others) {
+      add.run(a, b);
+      add.run(b, a);
+    }
+  })();
+}
+
 /** A text message to a user or a group, as the contract has it. */
 export function text(to: string, body: string, extra: Partial<OpRequest<'sendMessage'>['message']> = {}): OpRequest<'sendMessage'> {
   return { message: { type: 'TextElem', to, conversationType: extra.conversationType ?? 'C2C', payload: { text: body }, ...extra } };

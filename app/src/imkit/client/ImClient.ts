@@ -65,7 +65,7 @@ export interface ImClientConfig {
 
 /** The second argument of a send: the push record (of which the service takes `disablePush`). */
 export interface SendOptions {
-  offlinePushInfo?: { disablePush?: boolean; [field: string]: unknown };
+  offlinePushInfo?: { disablePush?: boolean };
 }
 
 export interface KitReply<T> {

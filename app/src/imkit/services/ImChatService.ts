@@ -178,7 +178,7 @@ export const ImChatService = {
   ): Promise<Reply[]> {
     const client = requireClient();
     const needReadReceipt = !!options.params?.needReadReceipt;
-    const sendOptions = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
+    const sendOptions: SendOptions | undefined = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
     const list = Array.isArray(messages) ? messages : [];
     const perConversation = await Promise.all(
       (Array.isArray(conversations) ? conversations : []).map(async (c) => {

@@ -1,0 +1,8 @@
+// The kit's own components that the message list and the bubble draw.
+export { default as MessageTip } from './MessageTip.vue';
+export { default as MessageCustom } from './MessageCustom.vue';
+export { default as MessagePlugin } from './MessagePlugin.vue';
+export { default as MessageRecord } from './MessageRecord.vue';
+export { default as ReadStatus, readLabel } from './ReadStatus.vue';
+export { default as ReadReceiptPanel } from './ReadReceiptPanel.vue';
+export { default as ProgressMessage } from './ProgressMessage.vue';

@@ -1,0 +1,80 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError, ok } from '../../http.js';
+import type { JoinRequestListRow } from '../../im/index.js';
+import { isManagerRow, liveGroup, requireMembership } from './group-view.js';
+import { GroupRef, pageOf, Paging, pictureUrl } from './people.js';
+
+/** A waiting join request in both list forms: one group's and every managed group's. */
+function requestRow(req: FastifyRequest, r: JoinRequestListRow) {
+  const avatar = pictureUrl(req, r.avatar);
+  return {
+    id: r.id,
+    member_id: r.account_id,
+    avatar,
+    nickname: r.nickname ?? '',
+    member_avatar: avatar,
+    member_nickname: r.nickname ?? '',
+    message: r.message,
+    yaoqing_member_id: r.inviter_id,
+    yaoqing_member_nickname: r.inviter_nickname ?? '',
+    group_id: r.group_id,
+    group_name: r.group_name,
+    face_url: pictureUrl(req, r.face_url),
+    created_at: Math.floor(r.created_at / 1000),
+  };
+}
+
+/** `/api/member/*` of joining: asking to join, the waiting requests, and the managers' decisions. */
+export const joinRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  const im = app.im;
+
+  ctx.counts.define('group_shenqing_list_num', (m) => im.managedJoinRequestRows(m.account_id, 0, 0).total);
+
+  app.post('/api/member/join_group', { schema: { body: Type.Object({ group_id: GroupRef }) } }, async (req) => {
+    const me = req.member.account_id;
+    liveGroup(im, req.body.group_id);
+    if (im.groupMember(req.body.group_id, me)) throw new ApiError('您已是群成员');
+    // Closed while invitations need confirming; otherwise a manager decides.
+    im.joinGroup(me, req.body.group_id, '');
+    return ok(null, '已申请加入，请等待群主或管理员审核');
+  });
+
+  app.post(
+    '/api/member/join_group_list',
+    { schema: { body: Type.Object({ ...Paging, group_id: GroupRef }) } },
+    async (req) => {
+      const { self } = requireMembership(im, req.body.group_id, req.member.account_id);
+      // The requests are the managers'; an ordinary member (the chat page asks for everyone) sees none.
+      if (!isManagerRow(self)) return ok({ total: 0, data: [] }, '获取成功');
+      const { offset, limit } = pageOf(req.body, 20, 100);
+      const { rows, total } = im.joinRequestRows(req.body.group_id, offset, limit);
+      return ok({ total, data: rows.map((r) => requestRow(req, r)) }, '获取成功');
+    },
+  );
+
+  app.post('/api/member/group_shenqing_list', { schema: { body: Type.Object(Paging) } }, async (req) => {
+    const { offset, limit } = pageOf(req.body, 20, 100);
+    const { rows, total } = im.managedJoinRequestRows(req.member.account_id, offset, limit);
+    return ok({ total, data: rows.map((r) => requestRow(req, r)) }, '获取成功');
+  });
+
+  app.post(
+    '/api/member/join_group_shenhe',
+    {
+      schema: {
+        body: Type.Object({
+          type: Type.Integer({ minimum: 1, maximum: 2, missingMsg: '请选择同意或拒绝', invalidMsg: '请选择同意或拒绝' }),
+          shenqin_id: Type.Integer({ minimum: 1, missingMsg: '缺少申请ID', invalidMsg: '申请ID格式不正确' }),
+        }),
+      },
+    },
+    async (req) => {
+      // Only a manager of the request's own group decides it, and only once.
+      im.decideJoinRequest(req.body.shenqin_id, req.body.type === 1, req.member.account_id);
+      return ok(null, req.body.type === 1 ? '已同意' : '已拒绝');
+    },
+  );
+};
