@@ -38,7 +38,7 @@ const pagedGroups =
     return ok(withTotal ? { total: all.length, data } : { data });
   };
 
-async function open(routes: Record<string, Route>, list: Partial<ConversationChoice>[] = [], loaded = true) {
+async function open(routes: Record<string, Route>, list: ConversationChoice[] = [], loaded = true) {
   const backend = fakeBackend(routes);
   wrapper = mount(ForwardList, { props: { show: false, list }, attachTo: document.body });
   const w = wrapper;
@@ -77,8 +77,8 @@ describe('forward picker: loading', () => {
         '/api/member/group_list': pagedGroups([group('g1', 'Wang群'), group('g2', 'Wang二群')]),
       },
       [
-        { userID: 'C2C2', type: 'C2C' },
-        { userID: 'GROUPg2', type: 'GROUP' },
+        { userID: 'C2C2', type: 'C2C', nick: '', avatar: '' },
+        { userID: 'GROUPg2', type: 'GROUP', nick: '', avatar: '' },
       ],
     );
     expect(rows()).toEqual(['好友', '老王Wang', 'wang', '群聊', 'Wang群']);

@@ -4,14 +4,14 @@ import { friendListApi, groupListApi } from '@/api/backendApi';
 import { isReplyCode } from '@/api/backendHttpClient';
 import type { FriendRow, GroupRow, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
+import type { TransferItem } from '../Transfer/transfer';
 
 // The picker of friends and groups that have no conversation yet: both lists fetched from the
 // backend (the friends also kept on the device, for the signed-in account only), searched,
 // ticked, and handed back to the forward component.
 
 /** One conversation the forward panel offers; `userID` is the conversation id. */
-export interface ConversationChoice {
-  userID: string;
+export interface ConversationChoice extends TransferItem {
   nick: string;
   avatar: string;
   /** "C2C" or "GROUP" */
