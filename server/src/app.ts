@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { attachImService, ImError, registerImService } from './im/index.js';
+import { registerOperatorRoutes } from './operator.js';
 import { registerUploadServing } from './uploads.js';
 
 export interface BuiltServer {
@@ -107,6 +108,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     attachImService(app, ctx, { settings: { revokeLimitSeconds: config.imRecallSeconds } });
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
+    registerOperatorRoutes(app, config.operatorToken);
 
     registerAppPages(app, config.appDist);
     await app.ready();

@@ -32,6 +32,8 @@ export interface ServerConfig {
   qrMaxPixels: number;
   /** A QR decode that takes longer is stopped. */
   qrTimeoutMs: number;
+  /** Lets the operator post system notices (`/operator/system-notice`); '' leaves that route out. */
+  operatorToken: string;
 }
 
 export const DEFAULT_IM_APP_ID = 1600000001;
@@ -102,5 +104,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     unkeptUploadTtlMs: 24 * 3600 * 1000,
     qrMaxPixels: 16_000_000,
     qrTimeoutMs: 5000,
+    operatorToken: text(env, 'TOVALIN_OPERATOR_TOKEN') ?? '',
   };
 }
