@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, expectOpened, onPage } from '../fixtures/test';
+import { test, expect, expectOpened, onPage, stored } from '../fixtures/test';
+import { makeFriends } from '../fixtures/social';
 import { imRequests, textMessage } from '../fixtures/im';
 
 const HOME = 'pages/index/index';
@@ -16,6 +17,7 @@ const tabBadge = (page: Page) => page.locator(`[data-page="${HOME}"]:visible nav
 test.describe('conversation list', () => {
   test('messages from friends and a group move their rows up and count up the badges; a mention shows its tag; a tap opens the chat', async ({
     phone,
+    server,
     signedIn,
     consoleLines,
   }) => {
@@ -41,6 +43,9 @@ test.describe('conversation list', () => {
     await expect(tabBadge(phone)).toHaveText('4');
 
     // groups come before the one-to-one conversations; a mention of the user shows its tag
+    // (a group invites friends only)
+    const social = async (u: typeof a) => ({ phone: u.phone, password: u.password, token: String(await stored(u.page, 'token')), accountId: u.id, id: 0, nickname: '' });
+    await makeFriends(server, await social(b), await social(a));
     const [created] = (await imRequests(b.page, [{ op: 'createGroup', data: { name: '登山群', memberList: [{ userID: a.id }] } }])) as {
       group: { groupID: string };
     }[];
