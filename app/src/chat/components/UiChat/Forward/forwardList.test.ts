@@ -159,7 +159,7 @@ describe('forward picker: ticking', () => {
       '/api/member/friend_list': () => ok([friend('1'), friend('2')]),
       '/api/member/group_list': pagedGroups([group('g1')]),
     });
-    const submit = w.find('.tv-pick__submit');
+    const submit = w.find('.tv-sheet-header__submit');
     expect(submit.attributes('data-active')).toBe('false');
     await submit.trigger('click');
     expect(w.emitted('chooseFriendFn')).toBeUndefined();
@@ -178,7 +178,7 @@ describe('forward picker: ticking', () => {
     expect(chosen.map((r) => r.groupId ?? r.account_id)).toEqual(['g1', '2']);
     // the ticks are cleared and the picker stays open
     expect(w.findAll('.tv-choice[aria-checked="true"]')).toHaveLength(0);
-    await w.find('.tv-pick__back').trigger('click');
+    await w.find('.tv-sheet-header__back').trigger('click');
     expect(w.emitted('back')).toHaveLength(1);
   });
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { ImStore, ImTranslate, MessageModel } from '@/imkit';
+import { ImTranslate } from '@/imkit';
 import type { ImMergerRecord, MessagePayload } from '@tovalin/protocol';
-import { messageRecord } from '@/testing/imSocket';
+import { stubMessageModels } from '@/testing/imSocket';
 import { recordNavigation, settle } from '@/testing/pages';
 import SimpleMessageList from './SimpleMessageList.vue';
 
@@ -17,14 +17,13 @@ const entry = (ID: string, type: string, payload: MessagePayload, nick = '小明
 });
 const record = (title: string, messageList: ImMergerRecord[]): MessagePayload => ({ title, abstractList: messageList.map((m) => `${m.nick}: …`), messageList });
 
-const store = new Map<string, MessageModel>();
-const keep = (ID: string, payload: MessagePayload, type = 'MergerElem') => store.set(ID, new MessageModel(messageRecord({ ID, type, payload }) as never));
+let model: ReturnType<typeof stubMessageModels>;
+const keep = (ID: string, payload: MessagePayload, type = 'MergerElem') => model({ ID, type, payload });
 
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
   ImTranslate.useI18n();
-  store.clear();
-  vi.spyOn(ImStore, 'getMessageModel').mockImplementation((id: string) => store.get(id));
+  model = stubMessageModels();
 });
 afterEach(() => {
   wrapper?.unmount();

@@ -1,22 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { ImStore, ImTranslate, MessageModel } from '@/imkit';
-import type { ImMessageRecord } from '@tovalin/protocol';
-import { messageRecord } from '@/testing/imSocket';
+import { ImTranslate, type MessageModel } from '@/imkit';
+import { stubMessageModels } from '@/testing/imSocket';
 import MessageTool from './index.vue';
 
-const store = new Map<string, MessageModel>();
-const keep = (over: Partial<ImMessageRecord> & { status?: string }) => {
-  const m = new MessageModel(messageRecord(over as Partial<ImMessageRecord>) as never);
-  store.set(m.ID, m);
-  return m;
-};
-
+let keep: ReturnType<typeof stubMessageModels>;
 let wrapper: VueWrapper | undefined;
 beforeEach(() => {
   ImTranslate.useI18n();
-  store.clear();
-  vi.spyOn(ImStore, 'getMessageModel').mockImplementation((id: string) => store.get(id));
+  keep = stubMessageModels();
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -38,7 +30,7 @@ describe('the action menu', () => {
   });
 
   it('shows nothing when no entry holds, and follows the message as it is sent', async () => {
-    const picture = keep({ flow: 'out', type: 'ImageElem', status: 'unSend' as never });
+    const picture = keep({ flow: 'out', type: 'ImageElem', status: 'unSend' });
     const w = open(picture);
     expect(w.find('.tv-tool').exists()).toBe(false);
     picture.status = 'success';

@@ -20,7 +20,7 @@ function open(props: Record<string, unknown>) {
     await row.trigger('click');
   };
   const submitted = async () => {
-    await w.find('.tv-transfer__submit').trigger('click');
+    await w.find('.tv-sheet-header__submit').trigger('click');
     return (w.emitted('submit')!.at(-1)![0] as TransferItem[]).map((x) => x.userID);
   };
   return { w, rows, names, tap, submitted };
@@ -54,7 +54,7 @@ describe('Transfer', () => {
     await w.setProps({ selectedList: [] });
     expect(await submitted()).toEqual(['c']);
     expect((w.emitted('submit')!.at(-1)![0] as TransferItem[])[0]).toBe(list[2]);
-    await w.find('.tv-transfer__back').trigger('click');
+    await w.find('.tv-sheet-header__back').trigger('click');
     expect(w.emitted('cancel')).toHaveLength(1);
   });
 
@@ -75,7 +75,7 @@ describe('Transfer', () => {
   it('a disabled submit control cannot be used', async () => {
     const { w, tap } = open({ list: [item('a')], isSubmitDisabled: true });
     await tap('A');
-    const submit = w.find('.tv-transfer__submit');
+    const submit = w.find('.tv-sheet-header__submit');
     expect(submit.attributes('disabled')).toBeDefined();
     await submit.trigger('click');
     expect(w.emitted('submit')).toBeUndefined();
