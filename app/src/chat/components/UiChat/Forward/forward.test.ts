@@ -5,6 +5,7 @@ import { ScriptedImService, conversationRecord, messageRecord } from '@/testing/
 import { eventBus } from '@/platform';
 import { ImClient, ImConversationService, ImLogin, ImStore, ImTranslate, StoreName } from '@/imkit';
 import type { ImMessageRecord } from '@tovalin/protocol';
+import { getImAppIdSync } from '@/api/serverSettings';
 import { FORWARD_GUARD_MS, forwardAbstractLine, useForward } from './forward';
 import type { ConversationChoice } from './forwardList';
 
@@ -171,7 +172,10 @@ describe('forwarding to conversations', () => {
 });
 
 describe('forwarding to friends and groups without a conversation', () => {
-  it('one by one: every message to every target, oldest first, none asking for push', async () => {
+  it('one by one: every message to every target, oldest first, none asking for push, through the signed-in client', async () => {
+    // no settings are stored, so a client made for the settings' app id would be another one,
+    // holding none of these messages
+    expect(ImClient.create(getImAppIdSync())).not.toBe(ImLogin.getLoginContext().chat);
     const f = forwarder();
     ImStore.update(StoreName.CUSTOM, 'multipleForwardMessageID', { isMergeForward: false, messageIDList: ['m-new', 'm-mid', 'm-old'] });
     await nextTick();
