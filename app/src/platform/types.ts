@@ -25,7 +25,8 @@ export type AppEventMap = {
   chatErrorPrompt: { msg: string };
   avatarLongpress: unknown;
   'insert-emoji': unknown;
-  'send-message-in-emoji-picker': unknown;
+  /** the emoji panel's send button (no payload) */
+  'send-message-in-emoji-picker': undefined;
   /** the visibility chosen for a new moment */
   watchPeople: unknown;
   /** the friends picked to remind, as the text the post request sends */
