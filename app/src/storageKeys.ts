@@ -1,4 +1,4 @@
-import type { FriendRow, ServerSettings, UserInfo } from '@/api/records';
+import type { FriendListItem, ServerSettings, UserInfo } from '@/api/records';
 import type { SystemInformation } from '@/platform/types';
 
 /** The verification lock of the report page, per session token. */
@@ -38,7 +38,7 @@ export interface StorageSchema {
   /** the place or city a choice page hands back */
   chooseAddress: string;
   /** the forward picker's last friend list, of the account that fetched it */
-  forwardFriendList: { account: string; rows: FriendRow[] };
+  forwardFriendList: { account: string; rows: FriendListItem[] };
   contactInfo: Record<string, unknown>;
   scrollList: unknown[];
   /** teen mode */

@@ -2,13 +2,13 @@ import { backendHttpClient, type ApiResponse, type RequestConfig } from './backe
 import type {
   Article,
   FriendDetail,
-  FriendRequestDays,
-  FriendRow,
+  FriendRequestPage,
+  FriendListItem,
   GroupDetail,
   GroupJoinRequest,
   GroupMember,
   GroupMemberDetail,
-  GroupRow,
+  GroupListItem,
   LoginReply,
   ManagedJoinRequest,
   Moment,
@@ -18,7 +18,7 @@ import type {
   PopupNotice,
   QrRecognition,
   ReportType,
-  SearchResult,
+  SearchHit,
   SensitiveWordList,
   ServerSettings,
   SignReply,
@@ -59,7 +59,7 @@ export const regApi = api<{ phone: string; code: string; password: string }>('/a
 export const settingApi = api<Record<string, never>, ServerSettings | null>('/api/index/get_setting', false);
 export const sendCodeApi = api<{ phone: string; event: 'reg' | 'findpwd' | 'updatePhone' }>('/api/index/send_sms', false);
 export const ruleApi = api<{ type: Id }, Article>('/api/index/article', false);
-export const searchApi = api<{ sousuo: string }, SearchResult[]>('/api/index/sousuo', true);
+export const searchApi = api<{ sousuo: string }, SearchHit[]>('/api/index/sousuo', true);
 export const msgApi = api<{ page: number }, PagedRows<SystemNotice>>('/api/index/tongzhi_list', true);
 export const msgDetailApi = api<{ id: Id }, Article>('/api/index/tongzhi_info', true);
 export const forgetApi = api<{ phone: string; sms_code: string; password: string }>('/api/index/findpwd', false);
@@ -83,10 +83,10 @@ export const updatePasswordApi = api<{ old_password?: string; new_password: stri
 export const updatePhoneApi = api<{ phone: string; code: string }>('/api/member/update_phone', true);
 export const friendInfoApi = api<{ member_id: Id }, FriendDetail>('/api/member/friend_info', true);
 export const addFriendApi = api<{ account_id: Id; AddSource: string; Remark: string; AddWording: string }>('/api/member/add_friend', true);
-export const addFriendListApi = api<{ sousuo?: string }, FriendRequestDays>('/api/member/shenqing_list', true);
+export const addFriendListApi = api<{ sousuo?: string }, FriendRequestPage>('/api/member/shenqing_list', true);
 export const applyFriendApi = api<{ member_id: Id; status: 1 | 2 }>('/api/member/shenqing_status', true);
-export const friendListApi = api<{ groupId?: Id }, FriendRow[]>('/api/member/friend_list', true);
-export const creatProupApi = api<{ member_ids: string }, { data?: { GroupId?: string } }>('/api/member/add_group', true);
+export const friendListApi = api<{ groupId?: Id }, FriendListItem[]>('/api/member/friend_list', true);
+export const creatProupApi = api<{ member_ids: string }, { data?: { GroupId?: string }; groupId?: string }>('/api/member/add_group', true);
 export const groupInfoApi = api<{ group_id: Id }, GroupDetail>('/api/member/group_info', true);
 export const groupMemberApi = api<Page & { group_id: Id; sousuo?: string; jinyan?: 1 }, PagedRows<GroupMember>>('/api/member/group_member_list', true);
 export const groupInvApi = api<{ member_ids: string; groupId: Id }>('/api/member/join_group_yaoqin', true);
@@ -105,13 +105,13 @@ export const friendStatusApi = api('/api/member/status', true);
 export const searchListApi = api<{ sousuo: string }>('/api/member/liaotian_log', true);
 export const updateStaffApi = api<{ group_id: Id; member_ids: string; type: 1 | 2 }>('/api/member/update_type', true);
 export const cancelApi = api<Record<string, never>>('/api/member/zhuxiao', true);
-export const recallMsgApi = api<{ group_id: Id }>('/api/member/group_chihui', true);
+export const recallMsgApi = api<{ group_id: Id }, { count: number }>('/api/member/group_chihui', true);
 export const clearMsgApi = api<Record<string, never>>('/api/member/del_all_huihua', true);
 export const groupMemberDetailApi = api<{ group_id: Id; account_id: Id }, GroupMemberDetail>('/api/member/group_member_find', true);
 export const addBlackApi = api<{ account_id: Id }>('/api/member/addblack', true);
 export const removeBlackApi = api<{ account_id: Id }>('/api/member/black_del', true);
 export const applyListApi = api<{ page: number; listRows?: number }, PagedRows<ManagedJoinRequest>>('/api/member/group_shenqing_list', true);
-export const groupListApi = api<{ page: number; sousuo?: string }, PagedRows<GroupRow>>('/api/member/group_list', true);
+export const groupListApi = api<{ page: number; sousuo?: string }, PagedRows<GroupListItem>>('/api/member/group_list', true);
 /** An admin's recall of a member's group message; sent around the client. */
 export const adminRecallEndpoint = endpoint<{ MsgSeq: number; groupId: string }, null>('/api/member/gly_chehui_group', true);
 export const reportApi = api<{

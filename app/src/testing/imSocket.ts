@@ -9,6 +9,7 @@ import type {
   ImEventKind,
   ImEvents,
   ImGroupProfile,
+  ImLastMessage,
   ImMessageRecord,
   ImOperation,
   OpReply,
@@ -195,5 +196,24 @@ export function stubMessageModels(): (over?: Partial<Omit<ImMessageRecord, 'stat
     const m = new MessageModel(messageRecord(over as Partial<ImMessageRecord>) as never);
     models.set(m.ID, m);
     return m;
+  };
+}
+
+/** The last message of a conversation record: a text "hello" from "bob" unless `over` says otherwise. */
+export function lastMessageRecord(over: Partial<ImLastMessage> = {}): ImLastMessage {
+  return {
+    ID: 'm1',
+    type: 'TextElem',
+    payload: { text: 'hello' },
+    fromAccount: 'bob',
+    nick: 'Bob',
+    nameCard: '',
+    messageForShow: 'hello',
+    lastTime: 1700000000,
+    lastSequence: 1,
+    isRevoked: false,
+    revoker: '',
+    cloudCustomData: '',
+    ...over,
   };
 }

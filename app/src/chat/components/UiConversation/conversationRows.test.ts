@@ -1,27 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { conversationRecord } from '@/testing/imSocket';
+import { conversationRecord, lastMessageRecord } from '@/testing/imSocket';
 import { ConversationModel, ImTranslate, type ImConversationData, type ImLastMessage } from '@/imkit';
 import { orderConversations, rowBadge, rowPreview, stripHtmlTags, swipeDirection } from './conversationRows';
 
 beforeAll(() => ImTranslate.useI18n());
 
-function last(over: Partial<ImLastMessage> = {}): ImLastMessage {
-  return {
-    ID: 'm',
-    type: 'TextElem',
-    payload: { text: 'hi' },
-    fromAccount: 'bob',
-    nick: 'Bob',
-    nameCard: '',
-    messageForShow: 'hi',
-    lastTime: 100,
-    lastSequence: 1,
-    isRevoked: false,
-    revoker: '',
-    cloudCustomData: '',
-    ...over,
-  };
-}
+const last = lastMessageRecord;
 
 /** A conversation whose last message came at `time` (null: a time that is no number). */
 function conv(id: string, time: number | null, over: Partial<ImConversationData> = {}): ConversationModel {

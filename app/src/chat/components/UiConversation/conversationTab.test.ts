@@ -3,8 +3,8 @@ import { memory } from '@/testing/platform';
 import { closePages, openPage, recordNavigation, settle } from '@/testing/pages';
 import { fakeBackend, ok, refuse, type FakeBackend } from '@/testing/backend';
 import { fixedViewport } from '@/testing/layout';
-import { ScriptedImService, conversationRecord, groupProfile } from '@/testing/imSocket';
-import { ImClient, ImLogin, ImStore, ImTranslate, StoreName, type ImConversationData } from '@/imkit';
+import { ScriptedImService, conversationRecord, groupProfile, lastMessageRecord } from '@/testing/imSocket';
+import { ImClient, ImConversationService, ImLogin, ImStore, ImTranslate, StoreName, type ImConversationData } from '@/imkit';
 import type { ImConversationRecord } from '@tovalin/protocol';
 import ConversationTab from './index.vue';
 
@@ -15,23 +15,8 @@ let list: ImConversationRecord[];
 let restoreLayout: () => void;
 
 const flush = () => new Promise((r) => setTimeout(r, 5));
-const text = (lastTime: number, t = 'hi') => ({
-  ID: `m${lastTime}`,
-  type: 'TextElem',
-  payload: { text: t },
-  fromAccount: 'x',
-  nick: '',
-  nameCard: '',
-  messageForShow: t,
-  lastTime,
-  lastSequence: 1,
-  isRevoked: false,
-  revoker: '',
-  cloudCustomData: '',
-});
-
 function conv(id: string, lastTime: number, over: Partial<ImConversationRecord> = {}): ImConversationRecord {
-  return conversationRecord(id, { lastMessage: text(lastTime), ...over });
+  return conversationRecord(id, { lastMessage: lastMessageRecord({ ID: `m${lastTime}`, fromAccount: 'x', lastTime }), ...over });
 }
 
 beforeEach(async () => {
@@ -112,6 +97,16 @@ describe('the conversation list on the tab', () => {
     await settle();
     expect(tab.names()).toEqual(['登山群', 'bob', 'carol']);
     expect(tab.rowOf('bob').find('[data-badge]').text()).toBe('4');
+  });
+
+  it('reading a conversation clears its badge and takes it off the total', async () => {
+    service.handlers.setMessageRead = (d) => ({ conversation: { ...list.find((c) => c.conversationID === d.conversationID)!, unreadCount: 0 } });
+    const tab = await openTab();
+    expect(ImStore.getData(StoreName.CONV, 'totalUnreadCount')).toBe(3);
+    await ImConversationService.setMessageRead('C2Cbob');
+    await settle();
+    expect(tab.rowOf('bob').find('[data-badge]').exists()).toBe(false);
+    expect(ImStore.getData(StoreName.CONV, 'totalUnreadCount')).toBe(0);
   });
 
   it('a tap opens the chat with the id encoded and makes the conversation current', async () => {

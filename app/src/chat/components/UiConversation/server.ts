@@ -14,8 +14,9 @@ import {
   TYPES,
   type ExtensionEntry,
 } from '@/imkit';
-import type { ExtensionProvider, ServiceProvider } from '@/imkit/hub';
+import type { ExtensionProvider } from '@/imkit/hub';
 import { navigateTo, reLaunch, type PageRoutePath } from '@/navigation';
+import { RecordingService } from '../serviceCalls';
 import addFriendIcon from '@/static/images/more-add-friend.svg';
 import groupIcon from '@/static/images/more-group.svg';
 import scanIcon from '@/static/images/more-scan.svg';
@@ -27,39 +28,26 @@ export interface SearchMoreEntry extends ExtensionEntry {
   text: string;
 }
 
-type Callback = (result: unknown) => void;
-
 interface SelectedUser {
   userID?: string;
 }
 
-export class ConversationServer implements ServiceProvider, ExtensionProvider {
+export class ConversationServer extends RecordingService implements ExtensionProvider {
   private static instance: ConversationServer | undefined;
-  private readonly params = new Map<string, unknown>();
-  private readonly callbacks = new Map<string, Callback | undefined>();
 
   static getInstance(): ConversationServer {
     return (ConversationServer.instance ??= new ConversationServer());
   }
 
   private constructor() {
+    super();
     ImServiceHub.registerService(SERVICE.CONVERSATION, this);
     ImServiceHub.registerExtension(EXTENSION.SEARCH_MORE, this);
   }
 
-  onCall(method: string, params: unknown, callback?: Callback): void {
-    this.params.set(method, params);
-    this.callbacks.set(method, callback);
+  protected handle(method: string, params: unknown): void {
     if (method === METHOD.CREATE_CONVERSATION) this.createConversation(params as ExtensionEntry);
     else if (method === METHOD.HIDE_CONVERSATION_HEADER) this.hideConversationHeader();
-  }
-
-  getOnCallParams(method: string): unknown {
-    return this.params.get(method);
-  }
-
-  getOnCallCallback(method: string): Callback | undefined {
-    return this.callbacks.get(method);
   }
 
   onGetExtension(extensionID: string): SearchMoreEntry[] | undefined {

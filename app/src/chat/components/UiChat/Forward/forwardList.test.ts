@@ -3,11 +3,11 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, type Route } from '@/testing/backend';
 import { settle } from '@/testing/pages';
-import type { FriendRow, GroupRow } from '@/api/records';
+import type { FriendListItem, GroupListItem } from '@/api/records';
 import ForwardList from './forwardList.vue';
 import type { ConversationChoice, PickedRecord } from './forwardList';
 
-const friend = (account_id: string, over: Partial<FriendRow> = {}): FriendRow => ({
+const friend = (account_id: string, over: Partial<FriendListItem> = {}): FriendListItem => ({
   id: account_id,
   account_id,
   nickname: 'nick' + account_id,
@@ -17,7 +17,7 @@ const friend = (account_id: string, over: Partial<FriendRow> = {}): FriendRow =>
   zimu: 'A',
   ...over,
 });
-const group = (groupId: string, name = '群' + groupId): GroupRow => ({ groupId, name, face_url: '' });
+const group = (groupId: string, name = '群' + groupId): GroupListItem => ({ groupId, name, face_url: '' });
 const groups = (n: number) => Array.from({ length: n }, (_, i) => group(String(100 + i)));
 
 let wrapper: VueWrapper | undefined;
@@ -31,7 +31,7 @@ afterEach(() => wrapper?.unmount());
 
 /** Groups served `size` a page out of `all`, with `total` unless told otherwise. */
 const pagedGroups =
-  (all: GroupRow[], size = 20, withTotal = true): Route =>
+  (all: GroupListItem[], size = 20, withTotal = true): Route =>
   (b) => {
     const page = Number(b.page);
     const data = all.slice((page - 1) * size, page * size);

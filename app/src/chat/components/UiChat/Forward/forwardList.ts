@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { storage, ui } from '@/platform';
 import { friendListApi, groupListApi } from '@/api/backendApi';
 import { isReplyCode } from '@/api/backendHttpClient';
-import type { FriendRow, GroupRow, PagedRows } from '@/api/records';
+import type { FriendListItem, GroupListItem, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
 import type { TransferItem } from '../Transfer/transfer';
 
@@ -19,7 +19,7 @@ export interface ConversationChoice extends TransferItem {
 }
 
 /** A friend or group record of the backend, as the picker hands it back. */
-export type PickedRecord = Partial<FriendRow> & Partial<GroupRow>;
+export type PickedRecord = Partial<FriendListItem> & Partial<GroupListItem>;
 
 export interface ForwardRow {
   rowType: 'title' | 'friend' | 'group';
@@ -57,7 +57,7 @@ export function includesField(value: unknown, term: string): boolean {
   return text(value).includes(term);
 }
 
-const friendRow = (f: FriendRow): ForwardRow => ({
+const friendRow = (f: FriendListItem): ForwardRow => ({
   rowType: 'friend',
   rowId: 'f-' + text(f.account_id),
   text: text(f.beizhu) || text(f.nickname),
@@ -65,7 +65,7 @@ const friendRow = (f: FriendRow): ForwardRow => ({
   raw: f,
 });
 
-const groupRow = (g: GroupRow): ForwardRow => ({
+const groupRow = (g: GroupListItem): ForwardRow => ({
   rowType: 'group',
   rowId: 'g-' + text(g.groupId),
   text: text(g.name),
@@ -74,7 +74,7 @@ const groupRow = (g: GroupRow): ForwardRow => ({
 });
 
 /** Titled blocks: the friends, then the groups; a block without rows has no title either. */
-export function mixedRows(friends: readonly FriendRow[], groups: readonly GroupRow[], prefix = ''): ForwardRow[] {
+export function mixedRows(friends: readonly FriendListItem[], groups: readonly GroupListItem[], prefix = ''): ForwardRow[] {
   const rows: ForwardRow[] = [];
   if (friends.length) rows.push({ rowType: 'title', rowId: prefix + 'title-friend', text: '好友' }, ...friends.map(friendRow));
   if (groups.length) rows.push({ rowType: 'title', rowId: prefix + 'title-group', text: '群聊' }, ...groups.map(groupRow));
@@ -82,7 +82,7 @@ export function mixedRows(friends: readonly FriendRow[], groups: readonly GroupR
 }
 
 /** The cached friends, when they belong to the signed-in account. */
-function cachedFriends(): FriendRow[] {
+function cachedFriends(): FriendListItem[] {
   const me = text(storage.get('id'));
   const cached = storage.get('forwardFriendList');
   if (!me || !cached || cached.account !== me || !Array.isArray(cached.rows)) return [];
@@ -96,8 +96,8 @@ export interface PickerProps {
 
 export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFriendFn(records: PickedRecord[]): void; back(): void }) {
   const backend = useBackend();
-  const friendList = shallowRef<FriendRow[]>([]);
-  const groupList = shallowRef<GroupRow[]>([]);
+  const friendList = shallowRef<FriendListItem[]>([]);
+  const groupList = shallowRef<GroupListItem[]>([]);
   const groupPage = ref(1);
   const groupTotal = ref(0);
   const searchInput = ref('');
@@ -137,7 +137,7 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
     const reply = await backend.direct(groupListApi, { page: p });
     if (!reply) throw new Error('group page failed');
     if (!isReplyCode(reply.code, 1)) return 0;
-    const data = (reply.data ?? null) as Partial<PagedRows<GroupRow>> | null;
+    const data = (reply.data ?? null) as Partial<PagedRows<GroupListItem>> | null;
     const rows = Array.isArray(data?.data) ? data.data : [];
     const held = groupList.value.length;
     groupTotal.value = data?.total !== undefined && data?.total !== null ? Number(data.total) || 0 : held + rows.length;

@@ -1,7 +1,7 @@
 // The records the backend sends, as the pages read them. Identifiers and counters may come as
 // numbers or as digit texts; the pages compare them by value.
 
-type Id = string | number;
+import type { Id } from './friend';
 type Flag = 0 | 1 | number;
 
 /** The payload of most list endpoints. */
@@ -104,134 +104,9 @@ export interface PendingCounts {
   is_qun: number;
 }
 
-/** A friend, list form (`friendListApi`). */
-export interface FriendRow {
-  id: Id;
-  account_id: string;
-  nickname: string;
-  /** the signed-in user's remark; "" when none */
-  beizhu: string;
-  phone: string;
-  avatar: string;
-  /** section key: "top", "like", "num" or an index letter */
-  zimu: string;
-  /** with a group filter: the friend is in that group already */
-  is_group_member?: Flag | boolean;
-}
-
-/** A user, detail form (`friendInfoApi`). */
-export interface FriendDetail {
-  id: Id;
-  account_id: string;
-  nickname: string;
-  avatar: string;
-  beizhu: string;
-  sex: number;
-  age: number | string;
-  note: string;
-  ipaddress: string;
-  /** 1: friends */
-  is_friend: number;
-  is_black: Flag;
-  is_xing: Flag;
-  is_zhidin: Flag;
-  is_mdr: Flag;
-  is_status: Flag;
-}
-
-/** A friend request. */
-export interface FriendRequest {
-  member_id: Id;
-  avatar: string;
-  nickname: string;
-  addwording: string;
-  /** 0 waiting, 1 accepted, 2 refused */
-  status: number;
-}
-
-/** `data` of `addFriendListApi`: the requests grouped by day. */
-export interface FriendRequestDays {
-  data: { title: string; data: FriendRequest[] }[];
-  /** requests still waiting for a decision */
-  shenhe_wei: number;
-}
-
-/** A hit of the add-friend-or-group search. */
-export interface SearchResult {
-  /** 1 a user, anything else a group */
-  type: number;
-  member_id?: Id;
-  zhanghao?: string;
-  avatar: string;
-  name: string;
-}
-
-/** A group, list form. */
-export interface GroupRow {
-  groupId: string;
-  name: string;
-  face_url: string;
-}
-
-/** 1 member, 2 admin, 3 owner. */
-export type GroupRole = 1 | 2 | 3 | number;
-
-/** A group as the signed-in user sees it (`groupInfoApi`). */
-export interface GroupDetail extends GroupRow {
-  notification: string;
-  introduction: string;
-  member_num: number;
-  /** 1: the whole group is muted */
-  jinyan: number;
-  /** 1 hidden from ordinary members, 2 shown */
-  yincang_member: number;
-  /** 1 invitations need a manager's confirmation, 2 off */
-  is_yaoqign: number;
-  is_guanliyuan: number;
-  is_qunzhu: number;
-  member_list: { member_id: Id; avatar: string; name: string }[];
-  group_member_info: { type: GroupRole; zhidin: Flag; miandarao: Flag; name_xianshi: number; name: string };
-}
-
-/** A member row (`groupMemberApi`, `levelGroupListApi`). */
-export interface GroupMember {
-  member_id: string;
-  account_id: string;
-  name: string;
-  nickname: string;
-  phone: string;
-  avatar: string;
-  type: GroupRole;
-  /** 0 not muted */
-  jinyan_time: number;
-  joinTime: number | string;
-  yaoqing_member_id: Id;
-  yaoqing_member_avatar: string;
-  yaoqing_member_nickname: string;
-}
-
-/** One member in detail (`groupMemberDetailApi`). */
-export interface GroupMemberDetail {
-  group_name: string;
-  jinyan: number;
-  is_gly: number | boolean;
-}
-
-/** A join request of one group (`joinListApi`). */
-export interface GroupJoinRequest {
-  id: Id;
-  avatar: string;
-  nickname: string;
-}
-
-/** A join request of any group the user manages (`applyListApi`). */
-export interface ManagedJoinRequest {
-  id: Id;
-  member_avatar: string;
-  member_nickname: string;
-  face_url: string;
-  group_name: string;
-}
+// The friend and group records, with the rules their pages share.
+export type { FriendDetail, FriendListItem, FriendRequest, FriendRequestPage, SearchHit } from './friend';
+export type { GroupDetail, GroupJoinRequest, GroupListItem, GroupMember, GroupMemberDetail, ManagedJoinRequest } from './group';
 
 /** A picture or video of a moment. */
 export interface MomentFile {
