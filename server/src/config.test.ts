@@ -30,6 +30,12 @@ describe('loadConfig', () => {
     expect(limits.smsOverall).toEqual(DEFAULT_LIMITS.smsOverall);
   });
 
+  it('gives senders 120 s to recall a message unless TOVALIN_IM_RECALL_SECONDS says otherwise', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
+    expect(loadConfig({ DATA_DIR: dir }).imRecallSeconds).toBe(120);
+    expect(loadConfig({ DATA_DIR: dir, TOVALIN_IM_RECALL_SECONDS: '5' }).imRecallSeconds).toBe(5);
+  });
+
   it.each([
     ['TOVALIN_LIMITS', '{"smsPerClinet": {"max": 1, "windowMs": 1000}}'],
     ['TOVALIN_LIMITS', '{"smsPerClient": {"max": 1.5, "windowMs": 1000}}'],
@@ -39,6 +45,7 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['TOVALIN_IM_APP_ID', '0'],
     ['TOVALIN_IM_APP_ID', '12abc'],
+    ['TOVALIN_IM_RECALL_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

@@ -55,6 +55,13 @@ afterEach(async () => {
 async function open(conversationID: string, routes: Record<string, Route> = {}) {
   const backend = fakeBackend(routes);
   const p = await openPage(ROUTE, ChatPage, { query: { conversationID } });
+  // a loaded machine answers late: a known conversation opens with its history before the test goes on
+  if (conversations[conversationID]) {
+    await vi.waitFor(() => {
+      expect(ImStore.getData(StoreName.CONV, 'currentConversationID')).toBe(conversationID);
+      expect(ImStore.getData(StoreName.CHAT, 'messageList')).toHaveLength((history[conversationID] ?? []).length);
+    });
+  }
   await wait();
   await settle();
   // happy-dom lays nothing out: a scroll makes the list work out again which rows are on the screen
@@ -258,14 +265,12 @@ describe('the message list', () => {
     const box = p.el().find('textarea');
     await box.setValue('再试一次');
     await box.trigger('keydown', { key: 'Enter' });
-    await wait(20);
-    await settle();
-    expect(await p.rowsDrawn(2)).toBe(2);
+    await vi.waitFor(() => expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(true));
     refuseIt = false;
     await p.el().find('[aria-label="发送失败"]').trigger('click');
     expect(document.body.textContent).toContain('确认重发该消息？');
     (document.querySelector('.tv-dialog__confirm') as HTMLButtonElement).click();
-    await wait(20);
+    await vi.waitFor(() => expect(service.requests('sendMessage')).toHaveLength(2));
     await settle();
     const ids = service.requests('sendMessage').map((r) => r.message.ID);
     expect(ids).toHaveLength(2);
