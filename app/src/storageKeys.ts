@@ -37,7 +37,8 @@ export interface StorageSchema {
   num: number;
   /** the place or city a choice page hands back */
   chooseAddress: string;
-  forwardFriendList: FriendListItem[];
+  /** the forward picker's last friend list, of the account that fetched it */
+  forwardFriendList: { account: string; rows: FriendListItem[] };
   contactInfo: Record<string, unknown>;
   scrollList: unknown[];
   /** teen mode */

@@ -250,8 +250,8 @@ export async function benchChat(browser: Browser, server: RunningServer): Promis
     const pages = (historyRequests.get(a.page) ?? 0) - requested;
     const worstJump = s.jumps.length ? Math.max(...s.jumps) : 0;
     console.log(
-      `chat: scrolling back ${SCROLL_BACK} messages${s.reached ? '' : ' (not reached)'} in ${s.seconds.toFixed(1)} s: ${pages} history pages, at most ${s.maxRows} message rows in the DOM (budget 100), ` +
-        `long tasks over 50 ms: ${s.longTasks.filter((d) => d > 50).length} (longest ${ms(Math.max(0, ...s.longTasks))}, budget none), ` +
+      `chat: scrolling back ${SCROLL_BACK} messages, CPU at full speed${s.reached ? '' : ' (not reached)'} in ${s.seconds.toFixed(1)} s: ${pages} history pages, at most ${s.maxRows} message rows in the DOM (budget 100), ` +
+        `long tasks over 50 ms: ${s.longTasks.filter((d) => d > 50).length} (budget 0; longest ${ms(Math.max(0, ...s.longTasks))}), ` +
         `frames longer than 25 ms (one and a half of 60 per second): ${s.framesOver16} of ${s.frames}, reading position moved by at most ${worstJump.toFixed(1)} px as the list grew (${s.grew} times)`,
     );
     await back(a.page);

@@ -66,6 +66,14 @@ test.describe('chat', () => {
     await expect(chatA.getByText('对方正在输入...')).toBeVisible();
     await editor(chatB).fill('');
     await expect(chatA.getByText('对方正在输入...')).toBeHidden();
+
+    // what A leaves unsent is the conversation's draft, in the list and in the box again
+    await editor(chatA).fill('还没写完');
+    await chatA.getByRole('button', { name: '返回' }).click();
+    const home = await onPage(a, HOME);
+    await expect(home.locator('.conv-row', { hasText: ub.nickname })).toContainText('[草稿]');
+    const again = await openChat(a, ub.nickname);
+    await expect(editor(again)).toHaveValue('还没写完');
   });
 
   test('a text the service refuses shows the popup and the red mark; a word the service knows is refused even when the app’s list is older', async ({ newPhone, server }) => {
@@ -84,19 +92,26 @@ test.describe('chat', () => {
     await expect(editor(chat)).toHaveValue('我们去赌博吧');
 
     // the operator adds a word; the app's list is older, the service's is not
-    writeFileSync(join(server.dataDir, 'senwords.txt'), '赌博,暗号词\n');
+    const wordsFile = join(server.dataDir, 'senwords.txt');
+    const words = readFileSync(wordsFile, 'utf8');
+    writeFileSync(wordsFile, `${words.trim()},暗号词\n`);
+    // past the editor's lock after the refused attempt
     await a.waitForTimeout(500);
-    await send(chat, '今天的暗号词是什么');
-    const popup = a.locator('.tv-prompt__box');
-    await expect(popup).toContainText('温馨提示');
-    await expect(popup).toContainText('消息或者资料中文本存在敏感内容,发送失败');
-    const refused = bubble(chat, '今天的暗号词是什么');
-    await expect(refused.getByRole('button', { name: '发送失败' })).toBeVisible();
-    await expect(refused).toContainText('涉及敏感内容, 发送失败');
-    await popup.getByRole('button', { name: '确定' }).click();
-    // a risky message is not offered for resending
-    await refused.getByRole('button', { name: '发送失败' }).click();
-    await expect(a.getByText('确认重发该消息？')).toBeHidden();
+    try {
+      await send(chat, '今天的暗号词是什么');
+      const popup = a.locator('.tv-prompt__box');
+      await expect(popup).toContainText('温馨提示');
+      await expect(popup).toContainText('消息或者资料中文本存在敏感内容,发送失败');
+      const refused = bubble(chat, '今天的暗号词是什么');
+      await expect(refused.getByRole('button', { name: '发送失败' })).toBeVisible();
+      await expect(refused).toContainText('涉及敏感内容, 发送失败');
+      await popup.getByRole('button', { name: '确定' }).click();
+      // a risky message is not offered for resending
+      await refused.getByRole('button', { name: '发送失败' }).click();
+      await expect(a.getByText('确认重发该消息？')).toBeHidden();
+    } finally {
+      writeFileSync(wordsFile, words);
+    }
     const chatB = await openChat(b, ua.nickname);
     await expect(bubble(chatB, '来聊天')).toBeVisible();
     await expect(bubble(chatB, '今天的暗号词是什么')).toHaveCount(0);

@@ -106,7 +106,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     ctx.uploads.pruneUnkept();
 
     // The backend's endpoints act through the IM service, so it exists before them.
-    attachImService(app, ctx);
+    attachImService(app, ctx, { settings: { revokeLimitSeconds: config.imRecallSeconds } });
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
     registerMapSettings(app, config.map);

@@ -30,6 +30,12 @@ describe('loadConfig', () => {
     expect(limits.smsOverall).toEqual(DEFAULT_LIMITS.smsOverall);
   });
 
+  it('gives senders 120 s to recall a message unless TOVALIN_IM_RECALL_SECONDS says otherwise', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
+    expect(loadConfig({ DATA_DIR: dir }).imRecallSeconds).toBe(120);
+    expect(loadConfig({ DATA_DIR: dir, TOVALIN_IM_RECALL_SECONDS: '5' }).imRecallSeconds).toBe(5);
+  });
+
   it.each([
     ['TOVALIN_LIMITS', '{"smsPerClinet": {"max": 1, "windowMs": 1000}}'],
     ['TOVALIN_LIMITS', '{"smsPerClient": {"max": 1.5, "windowMs": 1000}}'],
@@ -42,6 +48,7 @@ describe('loadConfig', () => {
     ['TOVALIN_MAP_TILE_URL', 'javascript:alert(1)//{z}{x}{y}'],
     ['TOVALIN_MAP_TILE_URL', 'https://tiles.example/{z}/{x}.png'],
     ['TOVALIN_MAP_LINK_URL', 'https://maps.example/?q={lat}'],
+    ['TOVALIN_IM_RECALL_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

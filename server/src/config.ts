@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Signs IM user signatures and SMS code digests. */
   secret: string;
   imAppId: number;
+  /** A sender may recall a message this long after sending it. */
+  imRecallSeconds: number;
   pushKey: string;
   tokenTtlDays: number;
   userSigTtlSeconds: number;
@@ -110,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDist: appDistEnv ? resolve(process.cwd(), appDistEnv) : join(REPO_ROOT, 'app', 'dist'),
     secret: loadSecret(env, dataDir),
     imAppId: integer(env, 'TOVALIN_IM_APP_ID', DEFAULT_IM_APP_ID, 1, Number.MAX_SAFE_INTEGER),
+    imRecallSeconds: integer(env, 'TOVALIN_IM_RECALL_SECONDS', 120, 1, 7 * 24 * 3600),
     pushKey: text(env, 'TOVALIN_PUSH_APP_KEY') ?? DEFAULT_PUSH_KEY,
     tokenTtlDays: 30,
     // the app keeps its signature as long as its session, so the signature must not expire first

@@ -114,6 +114,8 @@ export const addBlackApi = api<{ account_id: Id }>('/api/member/addblack', true)
 export const removeBlackApi = api<{ account_id: Id }>('/api/member/black_del', true);
 export const applyListApi = api<{ page: number; listRows?: number }, PagedRows<ManagedJoinRequest>>('/api/member/group_shenqing_list', true);
 export const groupListApi = api<{ page: number; sousuo?: string }, PagedRows<GroupListItem>>('/api/member/group_list', true);
+/** An admin's recall of a member's group message; sent around the client. */
+export const adminRecallEndpoint = endpoint<{ MsgSeq: number; groupId: string }, null>('/api/member/gly_chehui_group', true);
 export const reportApi = api<{
   type_all: Id;
   type_id: Id;

@@ -1,6 +1,6 @@
 // The chat kit's bootstrap: one instance per process, made when this module is
 // first loaded, before any IM sign-in.
-import { EVENT, ImEngine, SERVICE, SUB } from '@/imkit/engine';
+import { EVENT, ImEngine, SUB } from '@/imkit/engine';
 import { ImGlobal } from '@/imkit/global';
 import { ImServiceHub } from '@/imkit/hub';
 import { ImConversationService, ImLogin } from '@/imkit/services';
@@ -35,8 +35,8 @@ export class UiChatKit {
   constructor() {
     ImServiceHub.addEventListener(EVENT.LOGIN_STATE, SUB.USER_LOGIN_SUCCESS, this);
     ImServiceHub.addEventListener(EVENT.LANGUAGE, SUB.CHANGE_SUCCESS, this);
-    ImServiceHub.registerService(SERVICE.TRANSLATE, 1);
-    ImServiceHub.registerService(SERVICE.VOICE_TO_TEXT, 1);
+    // Translation and voice to text stay unregistered: no such service exists here, and a
+    // registered one would make the message actions offer what cannot work.
   }
 
   onNotifyEvent(event: string, subKey: string, params?: { language?: string }): void {

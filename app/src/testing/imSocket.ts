@@ -17,7 +17,10 @@ import type {
   RequestFrame,
   ServerFrame,
 } from '@tovalin/protocol';
+import { vi } from 'vitest';
 import type { WebSocketCtor, WebSocketLike } from '@/imkit/client';
+import { MessageModel } from '@/imkit/models';
+import { ImStore } from '@/imkit/store';
 
 export type ScriptedHandlers = { [K in ImOperation]?: (data: OpRequest<K>) => OpReply<K> };
 
@@ -178,6 +181,21 @@ export function conversationRecord(id: string, over: Partial<ImConversationRecor
     remark: '',
     peerReadSequence: 0,
     ...over,
+  };
+}
+
+/**
+ * Message models that the IM store hands out by ID, for components that look their message up;
+ * answers a maker of such models (an incoming text unless `over` says otherwise).
+ * `vi.restoreAllMocks()` ends it.
+ */
+export function stubMessageModels(): (over?: Partial<Omit<ImMessageRecord, 'status'>> & { status?: string }) => MessageModel {
+  const models = new Map<string, MessageModel>();
+  vi.spyOn(ImStore, 'getMessageModel').mockImplementation((id: string) => models.get(id));
+  return (over = {}) => {
+    const m = new MessageModel(messageRecord(over as Partial<ImMessageRecord>) as never);
+    models.set(m.ID, m);
+    return m;
   };
 }
 

@@ -97,7 +97,7 @@ export class LocalDelivery implements Delivery {
     }
   }
 
-  /** Closes every socket of a user (their sign-in was revoked). */
+  /** Closes every socket of one user, for example when the account's signatures are revoked. */
   closeUser(userID: string, code: number, reason: string): void {
     for (const s of [...(this.sockets.get(userID) ?? [])]) {
       s.closed = true;

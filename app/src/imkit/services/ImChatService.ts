@@ -10,6 +10,7 @@ import type {
   TextAtPayload,
   TextPayload,
 } from '../client';
+import { ImKitError } from '../client';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import { kindLabel, modelHooks, type MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
@@ -90,6 +91,21 @@ function targetOf(c: ForwardTarget): { to: string; conversationType: string } {
   return { to, conversationType: isGroup ? TYPES.CONV_GROUP : TYPES.CONV_C2C };
 }
 
+export interface ForwardFailure {
+  conversationID: string;
+  error: unknown;
+}
+
+/** The error of a forward that failed somewhere: the first failure's code and text, and all of them. */
+export type ForwardError = ImKitError & { failures: ForwardFailure[]; sent: Reply[] };
+
+function forwardError(failures: ForwardFailure[], sent: Reply[]): ForwardError {
+  const first = failures[0].error as { code?: unknown; message?: unknown } | undefined;
+  const code = Number(first?.code);
+  const e = new ImKitError(Number.isFinite(code) ? code : 0, String(first?.message ?? first ?? ''));
+  return Object.assign(e, { failures, sent });
+}
+
 /** One abstract line of a merged record: who, then what. */
 export function abstractLine(m: ImMessageData): string {
   const what = m.type === TYPES.MSG_TEXT ? transformTextWithKeysToEmojiNames(m.payload?.text ?? '') : kindLabel(m.type);
@@ -150,8 +166,10 @@ export const ImChatService = {
   },
 
   /**
-   * Forwards messages to each conversation: one merged record per conversation
-   * with `needMerge`, else the messages one by one, in the order given.
+   * Forwards messages to each conversation: one merged record per conversation with
+   * `needMerge`, else the messages one by one, in the order given. Every conversation is tried,
+   * also after a failure; when any send failed, the call rejects with the first failure's code
+   * and text, and the error lists every failure (`failures`) and what was sent (`sent`).
    */
   async sendForwardMessage(
     conversations: ForwardTarget[],
@@ -161,23 +179,36 @@ export const ImChatService = {
     const client = requireClient();
     const needReadReceipt = !!options.params?.needReadReceipt;
     const sendOptions: SendOptions | undefined = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
-    const out: Reply[] = [];
-    for (const c of conversations) {
-      const target = targetOf(c);
-      if (options.needMerge) {
-        const record = client.createMergerMessage({
-          ...target,
-          needReadReceipt,
-          payload: { messageList: messages, title: '聊天记录', abstractList: messages.map(abstractLine), compatibleText: '请升级更高版本查看此消息' },
-        });
-        out.push(await deliver(client, record, sendOptions));
-      } else {
-        for (const m of messages) {
-          out.push(await deliver(client, client.createForwardMessage({ ...target, needReadReceipt, payload: m }), sendOptions));
+    const list = Array.isArray(messages) ? messages : [];
+    const perConversation = await Promise.all(
+      (Array.isArray(conversations) ? conversations : []).map(async (c) => {
+        const made: (() => ImMessageData)[] = options.needMerge
+          ? [
+              () =>
+                client.createMergerMessage({
+                  ...targetOf(c),
+                  needReadReceipt,
+                  payload: { messageList: list, title: '聊天记录', abstractList: list.map(abstractLine), compatibleText: '请升级更高版本查看此消息' },
+                }),
+            ]
+          : list.map((m) => () => client.createForwardMessage({ ...targetOf(c), needReadReceipt, payload: m }));
+        const sent: Reply[] = [];
+        const failures: ForwardFailure[] = [];
+        // one after another within a conversation, so its messages arrive in order
+        for (const make of made) {
+          try {
+            sent.push(await deliver(client, make(), sendOptions));
+          } catch (error) {
+            failures.push({ conversationID: c?.conversationID ?? '', error });
+          }
         }
-      }
-    }
-    return out;
+        return { sent, failures };
+      }),
+    );
+    const sent = perConversation.flatMap((r) => r.sent);
+    const failures = perConversation.flatMap((r) => r.failures);
+    if (failures.length) throw forwardError(failures, sent);
+    return sent;
   },
 
   /** Tells the peer of the open one-to-one chat that the user is typing (repeated every few seconds at most). */

@@ -12,14 +12,6 @@ import ChatPage from './index.vue';
 const ROUTE = 'chat/components/UiChat/index';
 const service = new ScriptedImService();
 const wait = (ms = 10) => new Promise((r) => setTimeout(r, ms));
-/** Waits until the check holds, as the scripted service answers on timers that a busy machine runs late. */
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  for (const end = Date.now() + ms; !check(); ) {
-    if (Date.now() > end) throw new Error('not in time');
-    await wait();
-    await settle();
-  }
-}
 let conversations: Record<string, ImConversationRecord>;
 let history: Record<string, ImMessageRecord[]>;
 let restoreViewport: () => void;
@@ -63,15 +55,26 @@ afterEach(async () => {
 async function open(conversationID: string, routes: Record<string, Route> = {}) {
   const backend = fakeBackend(routes);
   const p = await openPage(ROUTE, ChatPage, { query: { conversationID } });
-  // the history is in once the service has answered for it, however late a busy machine runs its timers
-  if (/^(C2C|GROUP)/.test(conversationID)) await until(() => service.requests('getMessageList').length > 0).catch(() => undefined);
+  // a loaded machine answers late: a known conversation opens with its history before the test goes on
+  if (conversations[conversationID]) {
+    await vi.waitFor(() => {
+      expect(ImStore.getData(StoreName.CONV, 'currentConversationID')).toBe(conversationID);
+      expect(ImStore.getData(StoreName.CHAT, 'messageList')).toHaveLength((history[conversationID] ?? []).length);
+    });
+  }
   await wait();
   await settle();
   // happy-dom lays nothing out: a scroll makes the list work out again which rows are on the screen
-  document.getElementById('messageScrollList')?.dispatchEvent(new Event('scroll'));
-  await wait();
-  await settle();
-  return { ...p, backend, title: () => p.el().find('.tv-header__title').text() };
+  const rowsDrawn = async (count: number) => {
+    for (let i = 0; i < 100 && p.el().findAll('.tv-row').length < count; i++) {
+      document.getElementById('messageScrollList')?.dispatchEvent(new Event('scroll'));
+      await wait(5);
+      await settle();
+    }
+    return p.el().findAll('.tv-row').length;
+  };
+  await rowsDrawn((history[conversationID] ?? []).length);
+  return { ...p, backend, rowsDrawn, title: () => p.el().find('.tv-header__title').text() };
 }
 
 describe('opening a chat', () => {
@@ -218,7 +221,6 @@ describe('chat errors and re-editing', () => {
   it('re-editing one’s recalled text puts it back into the input, faces by their names', async () => {
     history.C2Cbob = [messageRecord({ ID: 'r1', flow: 'out', from: 'me', isRevoked: true, revoker: 'me', payload: { text: '撤回的话[TV_01]' } })];
     const p = await open('C2Cbob');
-    await until(() => p.el().text().includes('重新编辑'));
     await p.tap('重新编辑');
     expect((p.el().find('textarea').element as HTMLTextAreaElement).value).toBe('撤回的话[微笑]');
   });
@@ -233,7 +235,7 @@ describe('the message list', () => {
     eventBus.emit('sendMapMsg', file('f2', 'C2Ccarl'));
     eventBus.emit('sendMapMsg', '{not json');
     await settle();
-    await wait();
+    await p.rowsDrawn(1);
     expect(p.el().findAll('.tv-message-file__name').map((n) => n.text())).toEqual(['f1.pdf']);
   });
 
@@ -263,12 +265,13 @@ describe('the message list', () => {
     const box = p.el().find('textarea');
     await box.setValue('再试一次');
     await box.trigger('keydown', { key: 'Enter' });
-    await until(() => p.el().find('[aria-label="发送失败"]').exists());
+    await vi.waitFor(() => expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(true));
     refuseIt = false;
     await p.el().find('[aria-label="发送失败"]').trigger('click');
     expect(document.body.textContent).toContain('确认重发该消息？');
     (document.querySelector('.tv-dialog__confirm') as HTMLButtonElement).click();
-    await until(() => service.requests('sendMessage').length === 2 && !p.el().find('[aria-label="发送失败"]').exists());
+    await vi.waitFor(() => expect(service.requests('sendMessage')).toHaveLength(2));
+    await settle();
     const ids = service.requests('sendMessage').map((r) => r.message.ID);
     expect(ids).toHaveLength(2);
     expect(ids[0]).toBe(ids[1]);
@@ -282,6 +285,7 @@ describe('the message list', () => {
     const vm = p.el().findComponent(ChatPage).vm as unknown as { toggleMultipleSelectMode(v?: boolean): void };
     vm.toggleMultipleSelectMode(true);
     await settle();
+    expect(await p.rowsDrawn(2)).toBe(2);
     const radios = p.el().findAll('input[type="checkbox"]');
     await radios[1]!.setValue(true);
     await p.tap('合并转发');

@@ -6,6 +6,7 @@ import { memory } from '@/testing/platform';
 import { recordNavigation } from '@/testing/pages';
 import { messageRecord } from '@/testing/imSocket';
 import MessageBubble, { type BubbleMessage } from './MessageBubble.vue';
+import MessageFile from './MessageFile.vue';
 import MessageQuote from './MessageQuote.vue';
 import MessageRevoked, { revokedLine } from './MessageRevoked.vue';
 import MessageText from './MessageText.vue';
@@ -210,5 +211,17 @@ describe('texts and media', () => {
     const opened = recordNavigation('navigateTo');
     await mount(MessageVideo, { props: { content: { url } } }).find('button').trigger('click');
     expect(opened).toEqual(urls);
+  });
+
+  it.each([
+    ['a file from the service', { url: 'http://h/im/files/a', name: 'a.pdf' }, false, 'http://h/im/files/a'],
+    ['a file with risky content', { url: 'http://h/im/files/a', name: 'a.pdf' }, true, undefined],
+    ['a file at a foreign scheme', { url: 'javascript:alert(1)', name: 'a.pdf' }, false, undefined],
+  ])('%s is downloaded on a tap: %s', async (_c, content, hasRiskContent, href) => {
+    const w = mount(MessageFile, { props: { content, messageItem: { ID: 'f1', hasRiskContent } } });
+    expect(w.text()).toBe('a.pdf');
+    await w.find('button').trigger('click');
+    expect(memory.fileTransfer.downloads.map((d) => d.url)[0]).toBe(href);
+    w.unmount();
   });
 });
