@@ -1,26 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, onPage, signInThroughPage, test } from '../fixtures/test';
+import { expect, onPage, test } from '../fixtures/test';
+import { CHAT, HOME, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, sendTexts, textMessage } from '../fixtures/im';
 import type { RunningServer } from '../fixtures/server';
 import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
-
-const HOME = 'pages/index/index';
-const CHAT = 'chat/components/UiChat/index';
-
-async function signInAs(page: Page, user: SocialUser): Promise<void> {
-  await page.goto('/');
-  await signInThroughPage(page, user.phone, user.password);
-  await onPage(page, HOME);
-}
-
-/** Opens the chat of the conversation tab's row with this name, as a user does. */
-async function openChat(page: Page, name: string): Promise<Locator> {
-  const home = await onPage(page, HOME);
-  await home.locator('.conv-row', { has: page.locator('.conv-row__name', { hasText: name }) }).click();
-  return onPage(page, CHAT);
-}
 
 const bubbles = (chat: Locator) => chat.locator('.tv-bubble');
 const bubble = (chat: Locator, text: string) => bubbles(chat).filter({ hasText: text });

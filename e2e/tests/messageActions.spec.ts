@@ -1,11 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, onPage, signInThroughPage, test } from '../fixtures/test';
+import { expect, test } from '../fixtures/test';
+import { openChat, signInAs } from '../fixtures/chat';
 import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 import { imRequests, textMessage, type ImRequest } from '../fixtures/im';
 import type { RunningServer } from '../fixtures/server';
 
-const HOME = 'pages/index/index';
-const CHAT = 'chat/components/UiChat/index';
 /** a short recall limit, so a test can wait past it */
 const RECALL_SECONDS = 6;
 test.use({ serverEnv: { TOVALIN_IM_RECALL_SECONDS: String(RECALL_SECONDS) } });
@@ -15,17 +14,8 @@ type NewPhone = () => Promise<Page>;
 /** A phone signed in as the user, on the chats tab. */
 async function phoneOf(newPhone: NewPhone, user: SocialUser): Promise<Page> {
   const page = await newPhone();
-  await page.goto('/');
-  await signInThroughPage(page, user.phone, user.password);
-  await onPage(page, HOME);
+  await signInAs(page, user);
   return page;
-}
-
-/** Opens the conversation of that name from the chats tab. */
-async function openChat(page: Page, name: string): Promise<Locator> {
-  const home = await onPage(page, HOME);
-  await home.locator('.conv-row').filter({ has: page.getByText(name, { exact: true }) }).click();
-  return onPage(page, CHAT);
 }
 
 const bubble = (chat: Locator, text: string) => chat.locator('.tv-bubble').filter({ has: chat.page().getByText(text, { exact: true }) });
