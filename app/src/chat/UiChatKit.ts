@@ -6,7 +6,7 @@ import { ImServiceHub } from '@/imkit/hub';
 import { ImConversationService, ImLogin } from '@/imkit/services';
 import { ImTranslate, chatKitLocales } from '@/imkit/translate';
 import type { ImClient } from '@/imkit/client';
-import { CallServer } from './CallServer';
+import type { CallServer } from './CallServer';
 
 type Plugin = { plugin?: (kit: UiChatKit, options?: unknown) => unknown } | ((kit: UiChatKit, options?: unknown) => unknown);
 interface AppLike {
@@ -51,8 +51,8 @@ export class UiChatKit {
   init(): void {
     if (UiChatKit.isInitialized) return;
     UiChatKit.isInitialized = true;
-    // The call glue belongs to the phone app, where the native call plugin lives.
-    if (IS_PHONE_APP) this.callServer = new CallServer();
+    // The call glue belongs to the phone app, where the native call plugin lives; a browser never loads it.
+    if (IS_PHONE_APP) void import('./CallServer').then(({ CallServer }) => (this.callServer = new CallServer()));
     ImTranslate.provideLanguages(structuredClone(chatKitLocales()));
     ImTranslate.useI18n();
     ImGlobal.components = this.componentRegistry;

@@ -1,4 +1,9 @@
 import type { LocalFileSystem } from './types';
+import type { VideoFacts } from './videoFacts';
+
+export type { VideoFacts } from './videoFacts';
+
+const STILL_MAX_WIDTH = 480;
 
 /** One picked file, kept in the local file system. */
 export interface PickedMedia {
@@ -82,73 +87,11 @@ export function browserFileDialog(accept: string, multiple: boolean): Promise<Fi
   });
 }
 
-export interface VideoFacts {
-  duration: number;
-  width: number;
-  height: number;
-  /** a still of the first moments, as a JPEG */
-  still?: Blob;
-}
-
-const STILL_MAX_WIDTH = 480;
-
-/** Reads a video's length and size and takes a still from it; what cannot be read stays 0 / absent. */
-export function readVideo(blob: Blob, timeoutMs = 5000): Promise<VideoFacts> {
-  return new Promise((resolve) => {
-    const url = URL.createObjectURL(blob);
-    const video = document.createElement('video');
-    const facts: VideoFacts = { duration: 0, width: 0, height: 0 };
-    let settled = false;
-    const finish = () => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      video.removeAttribute('src');
-      video.load();
-      URL.revokeObjectURL(url);
-      resolve(facts);
-    };
-    const timer = setTimeout(finish, timeoutMs);
-    video.muted = true;
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.addEventListener('error', finish);
-    video.addEventListener('loadedmetadata', () => {
-      facts.duration = Number.isFinite(video.duration) ? video.duration : 0;
-      facts.width = video.videoWidth;
-      facts.height = video.videoHeight;
-      // a little way in, so the still is not the black first frame many recorders write
-      video.currentTime = facts.duration > 0 ? Math.min(0.5, facts.duration / 2) : 0;
-    });
-    video.addEventListener('seeked', () => {
-      const w = video.videoWidth;
-      const h = video.videoHeight;
-      if (!w || !h) return finish();
-      const scale = Math.min(1, STILL_MAX_WIDTH / w);
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.round(w * scale);
-      canvas.height = Math.round(h * scale);
-      const g = canvas.getContext('2d');
-      if (!g) return finish();
-      g.drawImage(video, 0, 0, canvas.width, canvas.height);
-      canvas.toBlob(
-        (still) => {
-          if (still) facts.still = still;
-          finish();
-        },
-        'image/jpeg',
-        0.8,
-      );
-    });
-    video.src = url;
-  });
-}
-
 /** A browser has no album: the pictures and the video come from the file dialog. */
 export function createBrowserMediaPicker(
   fs: LocalFileSystem,
   dialog: typeof browserFileDialog = browserFileDialog,
-  video: typeof readVideo = readVideo,
+  video: (blob: Blob) => Promise<VideoFacts> = (blob) => import('./videoFacts').then((m) => m.readVideo(blob, STILL_MAX_WIDTH)),
 ): MediaPicker {
   const keep = (f: File): PickedMedia => ({ path: fs.put(f, f.name), size: f.size, name: f.name, type: f.type });
   return {
