@@ -4,25 +4,36 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { rpxPostcss } from './build/rpx';
 import { localIconFont } from './build/iconFont';
+import { localQrWorker } from './build/qrWorker';
 
+const root = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'TOVALIN_');
   return {
-    plugins: [vue(), localIconFont()],
+    plugins: [vue(), localIconFont(), localQrWorker()],
+    // the scanner's worker module goes through the plugins above, also in development
+    optimizeDeps: { exclude: ['qr-scanner'] },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     css: { postcss: { plugins: [rpxPostcss()] } },
     define: {
       __APP_VERSION__: JSON.stringify(env.TOVALIN_APP_VERSION || pkg.version),
     },
     envPrefix: 'TOVALIN_',
-    build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 800 },
+    build: {
+      target: 'es2020',
+      sourcemap: false,
+      chunkSizeWarningLimit: 800,
+      // the app, and the map page that the server serves beside it for the chat's places
+      rollupOptions: { input: { index: root('index.html'), mapView2: root('mapView2.html') } },
+    },
     server: {
       proxy: {
         '/api': 'http://127.0.0.1:8080',
         '/uploads': 'http://127.0.0.1:8080',
         '/im': { target: 'http://127.0.0.1:8080', ws: true },
+        '/map/settings': 'http://127.0.0.1:8080',
       },
     },
   };

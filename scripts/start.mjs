@@ -19,7 +19,7 @@ function newest(dir) {
 
 const sources = [join(root, 'app', 'src'), join(root, 'app', 'public')].filter(existsSync);
 const stale = !existsSync(built) || sources.some((d) => newest(d) > statSync(built).mtimeMs) ||
-  ['index.html', 'vite.config.ts', 'package.json'].some((f) => statSync(join(root, 'app', f)).mtimeMs > statSync(built).mtimeMs);
+  ['index.html', 'mapView2.html', 'vite.config.ts', 'package.json'].some((f) => statSync(join(root, 'app', f)).mtimeMs > statSync(built).mtimeMs);
 if (stale) {
   console.log('Building the app ...');
   const r = spawnSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });

@@ -37,14 +37,15 @@ export interface StorageSchema {
   num: number;
   /** the place or city a choice page hands back */
   chooseAddress: string;
-  forwardFriendList: FriendListItem[];
+  /** the forward picker's last friend list, of the account that fetched it */
+  forwardFriendList: { account: string; rows: FriendListItem[] };
   contactInfo: Record<string, unknown>;
   scrollList: unknown[];
   /** teen mode */
   ageStatus: boolean;
   'harmony-refuse-permission': string[];
   lang: string;
-  /** the local path of a downloaded file, by file name */
+  /** the local path of a received file's downloaded copy, by message id */
   [file: `downloadedFile:${string}`]: string;
   /** by session token, or "guest" */
   [lock: `facial_verify_limit_${string}`]: FaceVerifyLock;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, onPage, stored } from '../fixtures/test';
 import { ROOT } from '../fixtures/server';
+import { sendTexts } from '../fixtures/im';
 
 const TABS = [
   { text: '群聊', route: 'pages/index/index' },
@@ -54,40 +55,7 @@ test.describe('tab bar', () => {
 
     // a second user's phone sends as another client of that user's IM account
     const { page: other } = await signedIn();
-    const send = (count: number) =>
-      other.evaluate(
-        async ({ to, count }) => {
-          const get = (k: string) => JSON.parse(localStorage.getItem('tv:' + k) ?? 'null');
-          const appId = Number(get('setting')?.sdk_appid);
-          const ws = new WebSocket(location.origin.replace(/^http/, 'ws') + '/im');
-          type Frame = { t?: string; ok?: boolean; id?: number; message?: string };
-          const frames: Frame[] = [];
-          const waitFor = (pred: (f: Frame) => boolean) =>
-            new Promise<Frame>((resolve, reject) => {
-              const timer = setTimeout(() => reject(new Error('no frame')), 10000);
-              const check = () => {
-                const f = frames.find(pred);
-                if (f) {
-                  clearTimeout(timer);
-                  resolve(f);
-                } else setTimeout(check, 20);
-              };
-              check();
-            });
-          ws.onmessage = (e) => frames.push(JSON.parse(String(e.data)));
-          await new Promise((r) => (ws.onopen = r));
-          ws.send(JSON.stringify({ t: 'login', appId, userID: String(get('id')), userSig: get('sign') }));
-          const login = await waitFor((f) => f.t === 'login');
-          if (!login.ok) throw new Error('IM login refused: ' + login.message);
-          for (let i = 1; i <= count; i++) {
-            ws.send(JSON.stringify({ t: 'req', id: i, op: 'sendMessage', data: { message: { type: 'TextElem', to, conversationType: 'C2C', payload: { text: `消息${i}` } } } }));
-            const res = await waitFor((f) => f.t === 'res' && f.id === i);
-            if (!res.ok) throw new Error('send refused: ' + res.message);
-          }
-          ws.close();
-        },
-        { to: me, count },
-      );
+    const send = (count: number) => sendTexts(other, me, count);
 
     await send(1);
     await expect(badge).toHaveText('1');

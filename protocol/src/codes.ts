@@ -31,6 +31,8 @@ export const ImCode = {
   GROUP_NOT_FOUND: 10010,
   GROUP_FULL: 10014,
   MUTED: 10017,
+  /** a text holding a word of the server's sensitive-word list; the message is marked `hasRiskContent` */
+  RISKY_TEXT: 80001,
   // the client's own
   DISCONNECTED: 2800,
   TIMEOUT: 2801,

@@ -14,7 +14,13 @@ export interface GroupReceipt {
 /** Numbered, stored events: `kind` → `data`. */
 export interface ImEvents {
   /** also the sender's own copy; `message` is null only for a message that no longer exists */
-  message: { message: ImMessageRecord | null; conversation: ImConversationRecord | null; totalUnreadCount: number };
+  message: {
+    message: ImMessageRecord | null;
+    conversation: ImConversationRecord | null;
+    totalUnreadCount: number;
+    /** the sender asked for no notification */
+    disablePush?: boolean;
+  };
   messageRevoked: {
     conversationID: string;
     messageID: string;

@@ -39,6 +39,8 @@ export interface ErrorFrame {
   ok: false;
   code: number;
   message: string;
+  /** a refused send whose content the service found risky */
+  hasRiskContent?: boolean;
 }
 
 export type EventFrame = { [K in ImEventKind]: { t: 'ev'; seq: number; kind: K; data: ImEvents[K] } }[ImEventKind];

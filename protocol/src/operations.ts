@@ -27,6 +27,8 @@ export interface SendMessageInput {
   random?: number;
   /** the ID of one message to copy: kind and payload are taken from the stored original */
   forwardOf?: string;
+  /** `disablePush`: the receivers' devices show no notification for it */
+  offlinePushInfo?: { disablePush?: boolean };
 }
 
 export interface MessagePage {

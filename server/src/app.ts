@@ -9,6 +9,8 @@ import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { attachImService, ImError, registerImService } from './im/index.js';
+import { registerMapSettings } from './map/index.js';
+import { registerOperatorRoutes } from './operator.js';
 import { registerUploadServing } from './uploads.js';
 
 export interface BuiltServer {
@@ -104,9 +106,11 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     ctx.uploads.pruneUnkept();
 
     // The backend's endpoints act through the IM service, so it exists before them.
-    attachImService(app, ctx);
+    attachImService(app, ctx, { settings: { revokeLimitSeconds: config.imRecallSeconds } });
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
+    registerMapSettings(app, config.map);
+    registerOperatorRoutes(app, config.operatorToken);
 
     registerAppPages(app, config.appDist);
     await app.ready();

@@ -30,6 +30,12 @@ describe('loadConfig', () => {
     expect(limits.smsOverall).toEqual(DEFAULT_LIMITS.smsOverall);
   });
 
+  it('gives senders 120 s to recall a message unless TOVALIN_IM_RECALL_SECONDS says otherwise', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
+    expect(loadConfig({ DATA_DIR: dir }).imRecallSeconds).toBe(120);
+    expect(loadConfig({ DATA_DIR: dir, TOVALIN_IM_RECALL_SECONDS: '5' }).imRecallSeconds).toBe(5);
+  });
+
   it.each([
     ['TOVALIN_LIMITS', '{"smsPerClinet": {"max": 1, "windowMs": 1000}}'],
     ['TOVALIN_LIMITS', '{"smsPerClient": {"max": 1.5, "windowMs": 1000}}'],
@@ -39,8 +45,24 @@ describe('loadConfig', () => {
     ['PORT', '70000'],
     ['TOVALIN_IM_APP_ID', '0'],
     ['TOVALIN_IM_APP_ID', '12abc'],
+    ['TOVALIN_MAP_TILE_URL', 'javascript:alert(1)//{z}{x}{y}'],
+    ['TOVALIN_MAP_TILE_URL', 'https://tiles.example/{z}/{x}.png'],
+    ['TOVALIN_MAP_LINK_URL', 'https://maps.example/?q={lat}'],
+    ['TOVALIN_IM_RECALL_SECONDS', '0'],
   ])('refuses %s=%s', (name, value) => {
     dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);
+  });
+
+  it('the map page has no tiles and no outside link unless they are set', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tovalin-cfg-'));
+    expect(loadConfig({ DATA_DIR: dir }).map).toEqual({ tileUrl: '', attribution: '', linkUrl: '' });
+    const set = loadConfig({
+      DATA_DIR: dir,
+      TOVALIN_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+      TOVALIN_MAP_ATTRIBUTION: '© 图块提供者',
+      TOVALIN_MAP_LINK_URL: 'https://maps.example/?mlat={lat}&mlon={lon}',
+    });
+    expect(set.map).toEqual({ tileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', attribution: '© 图块提供者', linkUrl: 'https://maps.example/?mlat={lat}&mlon={lon}' });
   });
 });

@@ -14,6 +14,8 @@ export interface ServerConfig {
   /** Signs IM user signatures and SMS code digests. */
   secret: string;
   imAppId: number;
+  /** A sender may recall a message this long after sending it. */
+  imRecallSeconds: number;
   pushKey: string;
   tokenTtlDays: number;
   userSigTtlSeconds: number;
@@ -30,6 +32,19 @@ export interface ServerConfig {
   qrMaxPixels: number;
   /** A QR decode that takes longer is stopped. */
   qrTimeoutMs: number;
+  /** Lets the operator post system notices (`/operator/system-notice`); '' leaves that route out. */
+  operatorToken: string;
+  /** The map page's tiles and its link to a fuller map; empty: the page picks on a plain ground. */
+  map: MapSettings;
+}
+
+export interface MapSettings {
+  /** a tile address with {z}, {x} and {y} (and optionally {s}) */
+  tileUrl: string;
+  /** the credit the tiles' provider asks for, shown as text */
+  attribution: string;
+  /** an address with {lat} and {lon} that opens the place outside the app */
+  linkUrl: string;
 }
 
 export const DEFAULT_IM_APP_ID = 1600000001;
@@ -77,6 +92,15 @@ function loadSecret(env: Env, dataDir: string): string {
   return secret;
 }
 
+/** An http(s) address holding every placeholder, or undefined when the variable is not set. */
+function template(env: Env, name: string, placeholders: string[]): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const ok = /^https?:\/\/[^\s/]+/.test(raw) && placeholders.every((p) => raw.includes(p));
+  if (!ok) throw new Error(`${name} must be an http(s) address holding ${placeholders.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const dataDir = resolve(process.cwd(), text(env, 'DATA_DIR') ?? './data');
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -88,6 +112,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     appDist: appDistEnv ? resolve(process.cwd(), appDistEnv) : join(REPO_ROOT, 'app', 'dist'),
     secret: loadSecret(env, dataDir),
     imAppId: integer(env, 'TOVALIN_IM_APP_ID', DEFAULT_IM_APP_ID, 1, Number.MAX_SAFE_INTEGER),
+    imRecallSeconds: integer(env, 'TOVALIN_IM_RECALL_SECONDS', 120, 1, 7 * 24 * 3600),
     pushKey: text(env, 'TOVALIN_PUSH_APP_KEY') ?? DEFAULT_PUSH_KEY,
     tokenTtlDays: 30,
     // the app keeps its signature as long as its session, so the signature must not expire first
@@ -99,5 +124,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     unkeptUploadTtlMs: 24 * 3600 * 1000,
     qrMaxPixels: 16_000_000,
     qrTimeoutMs: 5000,
+    map: {
+      tileUrl: template(env, 'TOVALIN_MAP_TILE_URL', ['{z}', '{x}', '{y}']) ?? '',
+      attribution: text(env, 'TOVALIN_MAP_ATTRIBUTION') ?? '',
+      linkUrl: template(env, 'TOVALIN_MAP_LINK_URL', ['{lat}', '{lon}']) ?? '',
+    },
+    operatorToken: text(env, 'TOVALIN_OPERATOR_TOKEN') ?? '',
   };
 }

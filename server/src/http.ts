@@ -59,5 +59,5 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
 /** Sent with every HTML page: scripts only from our own origin, framed only by our own pages. */
 export const PAGE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' data: blob: http: https:; " +
-  "media-src 'self' blob: http: https:; connect-src 'self' ws: wss: http: https:; frame-src 'self'; object-src 'none'; " +
+  "media-src 'self' blob: http: https:; connect-src 'self' ws: wss: http: https:; frame-src 'self' http: https:; object-src 'none'; " +
   "base-uri 'self'; form-action 'self'; frame-ancestors 'self'";

@@ -74,6 +74,8 @@ export const reportTypeApi = Object.assign(
 // Endpoints that the pages call only around the client, and so have no catalogue function.
 export const qrRecognitionEndpoint = endpoint<{ url: string }, QrRecognition>('/api/index/shibie_ercode', false);
 export const uploadEndpoint = endpoint<never, UploadedFile>('/api/common/upload', false);
+/** A friend's switches, as the conversation menu posts them around the client. */
+export const updateFriendInfoEndpoint = endpoint<{ member_id: Id; is_zhidin?: 0 | 1; is_mdr?: 0 | 1 }, unknown>('/api/member/update_friend_info', true);
 
 // ---- /api/member/
 export const imLoginApi = api<Record<string, never>, SignReply>('/api/member/sign', false);
@@ -87,6 +89,8 @@ export const friendListApi = api<{ groupId?: Id }, FriendListItem[]>('/api/membe
 export const creatProupApi = api<{ member_ids: string }, { data?: { GroupId?: string }; groupId?: string }>('/api/member/add_group', true);
 export const groupInfoApi = api<{ group_id: Id }, GroupDetail>('/api/member/group_info', true);
 export const groupMemberApi = api<Page & { group_id: Id; sousuo?: string; jinyan?: 1 }, PagedRows<GroupMember>>('/api/member/group_member_list', true);
+/** The member search of the @-list, sent around the client: at most 200 rows, no further page. */
+export const groupMemberSearchEndpoint = endpoint<{ group_id: Id; sousuo: string; listRows: number }, PagedRows<GroupMember>>('/api/member/group_member_list', true);
 export const groupInvApi = api<{ member_ids: string; groupId: Id }>('/api/member/join_group_yaoqin', true);
 export const updateGroupApi = api<{ group_id: Id } & Record<string, unknown>>('/api/member/update_group_info', true);
 export const groupRemoveApi = api<{ group_id: Id; member_id: string }>('/api/member/tui_group_member', true);
@@ -110,6 +114,8 @@ export const addBlackApi = api<{ account_id: Id }>('/api/member/addblack', true)
 export const removeBlackApi = api<{ account_id: Id }>('/api/member/black_del', true);
 export const applyListApi = api<{ page: number; listRows?: number }, PagedRows<ManagedJoinRequest>>('/api/member/group_shenqing_list', true);
 export const groupListApi = api<{ page: number; sousuo?: string }, PagedRows<GroupListItem>>('/api/member/group_list', true);
+/** An admin's recall of a member's group message; sent around the client. */
+export const adminRecallEndpoint = endpoint<{ MsgSeq: number; groupId: string }, null>('/api/member/gly_chehui_group', true);
 export const reportApi = api<{
   type_all: Id;
   type_id: Id;

@@ -33,7 +33,10 @@ export interface GroupInvitePayload {
 /** The IM client a page keeps for building messages. */
 export type PageImClient = Pick<ImClient, 'createCustomMessage'>;
 
-export type ImIncomingMessage = Pick<ImMessageData, 'ID' | 'conversationType' | 'from' | 'to' | 'flow' | 'nick' | 'type' | 'payload'>;
+export type ImIncomingMessage = Pick<ImMessageData, 'ID' | 'conversationType' | 'from' | 'to' | 'flow' | 'nick' | 'type' | 'payload'> & {
+  /** the sender asked for no notification */
+  disablePush?: boolean;
+};
 
 /** The framework tag of the IM sign-in for this page runtime. */
 export const IM_FRAMEWORK = 'vue3';
@@ -76,9 +79,10 @@ const messageListeners = new Set<(m: ImIncomingMessage) => void>();
 const revokeListeners = new Set<(m: ImIncomingMessage) => void>();
 let hooked: ImClient | null = null;
 
-const relay = (set: Set<(m: ImIncomingMessage) => void>) => (e: { message?: ImIncomingMessage } | undefined) => {
-  const m = e?.message;
-  if (!m) return;
+const relay = (set: Set<(m: ImIncomingMessage) => void>) => (e: { message?: ImIncomingMessage; disablePush?: boolean } | undefined) => {
+  const message = e?.message;
+  if (!message) return;
+  const m: ImIncomingMessage = e.disablePush ? { ...pick(message), disablePush: true } : message;
   for (const cb of [...set]) {
     try {
       cb(m);
@@ -87,6 +91,11 @@ const relay = (set: Set<(m: ImIncomingMessage) => void>) => (e: { message?: ImIn
     }
   }
 };
+function pick(m: ImIncomingMessage): ImIncomingMessage {
+  const { ID, conversationType, from, to, flow, nick, type, payload } = m;
+  return { ID, conversationType, from, to, flow, nick, type, payload };
+}
+
 const onMessage = relay(messageListeners);
 const onRevoked = relay(revokeListeners);
 

@@ -25,7 +25,8 @@ beforeEach(() => {
   im.reset();
   appCallPlugin.current = undefined;
   recordNavigation('reLaunch', (url) => im.log.push('relaunch ' + url));
-  for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' } })) {
+  const friends = { account: '10001', rows: [] };
+  for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' }, forwardFriendList: friends })) {
     memory.rawStorage.set(k, v);
   }
 });
@@ -34,7 +35,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const sessionKeys = () => (['token', 'userInfo', 'id', 'sign'] as const).filter((k) => memory.storage.get(k) !== undefined);
+const sessionKeys = () => (['token', 'userInfo', 'id', 'sign', 'forwardFriendList'] as const).filter((k) => memory.storage.get(k) !== undefined);
 
 describe('loginOut', () => {
   it('unregisters push, keeps the phone, ends the session and the IM sign-in, then opens login', async () => {
@@ -98,7 +99,7 @@ describe('account deletion', () => {
     await vi.runAllTimersAsync();
     await done;
     expect(memory.ui.toasts.map((t) => t.title)).toContain(text);
-    expect(sessionKeys()).toEqual(['token', 'userInfo', 'id', 'sign']);
+    expect(sessionKeys()).toEqual(['token', 'userInfo', 'id', 'sign', 'forwardFriendList']);
     expect(im.log).toEqual(['push logout']);
     expect(memory.ui.loading).toBeNull();
   });

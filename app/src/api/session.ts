@@ -27,6 +27,8 @@ async function endSession(): Promise<void> {
     storage.remove('id');
     // the IM signature is a credential of the user who leaves; the next login brings its own
     storage.remove('sign');
+    // the forward picker's friends (names, remarks, phones) belong to the user who leaves
+    storage.remove('forwardFriendList');
     await settleWithin(() => imLogout(), IM_LOGOUT_TIMEOUT);
     await signOutCallPlugin();
   } finally {

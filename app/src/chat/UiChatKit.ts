@@ -1,11 +1,12 @@
 // The chat kit's bootstrap: one instance per process, made when this module is
 // first loaded, before any IM sign-in.
-import { EVENT, ImEngine, SERVICE, SUB } from '@/imkit/engine';
+import { EVENT, ImEngine, SUB } from '@/imkit/engine';
 import { ImGlobal } from '@/imkit/global';
 import { ImServiceHub } from '@/imkit/hub';
 import { ImConversationService, ImLogin } from '@/imkit/services';
 import { ImTranslate, chatKitLocales } from '@/imkit/translate';
 import type { ImClient } from '@/imkit/client';
+import type { CallServer } from './CallServer';
 
 type Plugin = { plugin?: (kit: UiChatKit, options?: unknown) => unknown } | ((kit: UiChatKit, options?: unknown) => unknown);
 interface AppLike {
@@ -29,13 +30,13 @@ export class UiChatKit {
   readonly facade = ImGlobal;
   readonly componentRegistry: Record<string, unknown> = {};
   readonly pluginRegistry: Record<string, unknown> = {};
+  callServer: CallServer | null = null;
 
   constructor() {
-    ImGlobal.isCallPluginPresent = true;
     ImServiceHub.addEventListener(EVENT.LOGIN_STATE, SUB.USER_LOGIN_SUCCESS, this);
     ImServiceHub.addEventListener(EVENT.LANGUAGE, SUB.CHANGE_SUCCESS, this);
-    ImServiceHub.registerService(SERVICE.TRANSLATE, 1);
-    ImServiceHub.registerService(SERVICE.VOICE_TO_TEXT, 1);
+    // Translation and voice to text stay unregistered: no such service exists here, and a
+    // registered one would make the message actions offer what cannot work.
   }
 
   onNotifyEvent(event: string, subKey: string, params?: { language?: string }): void {
@@ -50,9 +51,8 @@ export class UiChatKit {
   init(): void {
     if (UiChatKit.isInitialized) return;
     UiChatKit.isInitialized = true;
-    if (IS_PHONE_APP) {
-      // The phone app builds its call glue (CallServer) here; a browser has no call plugin.
-    }
+    // The call glue belongs to the phone app, where the native call plugin lives; a browser never loads it.
+    if (IS_PHONE_APP) void import('./CallServer').then(({ CallServer }) => (this.callServer = new CallServer()));
     ImTranslate.provideLanguages(structuredClone(chatKitLocales()));
     ImTranslate.useI18n();
     ImGlobal.components = this.componentRegistry;

@@ -4,6 +4,8 @@ import type { LocalFileSystem } from './types';
 export interface PhotoAlbum {
   /** saves a local picture file to the album; rejects with {errMsg} when it cannot */
   saveImageToPhotosAlbum(filePath: string): Promise<void>;
+  /** saves a local video file to the album; rejects with {errMsg} when it cannot */
+  saveVideoToPhotosAlbum(filePath: string): Promise<void>;
   /** closes the full-screen picture preview, when one is open */
   closePreviewImage(): void;
   /** the preview that is open registers how to close it; null when it closes */
@@ -24,22 +26,24 @@ function previewHook(): Pick<PhotoAlbum, 'closePreviewImage' | 'setPreviewCloser
   };
 }
 
-/** A browser has no album: the picture is offered as a download under its file name. */
+/** A browser has no album: the file is offered as a download under its own name. */
 export function createBrowserAlbum(fs: LocalFileSystem): PhotoAlbum {
+  const offer = (op: string) => async (filePath: string) => {
+    const info = fs.info(filePath);
+    if (!info) throw { errMsg: `${op}:fail file not found` };
+    const a = document.createElement('a');
+    a.href = fs.displayUrl(filePath);
+    a.download = info.name;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  };
   return {
     ...previewHook(),
-    async saveImageToPhotosAlbum(filePath) {
-      const info = fs.info(filePath);
-      if (!info) throw { errMsg: 'saveImageToPhotosAlbum:fail file not found' };
-      const a = document.createElement('a');
-      a.href = fs.displayUrl(filePath);
-      a.download = info.name;
-      a.rel = 'noopener';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-    },
+    saveImageToPhotosAlbum: offer('saveImageToPhotosAlbum'),
+    saveVideoToPhotosAlbum: offer('saveVideoToPhotosAlbum'),
   };
 }
 
@@ -60,6 +64,10 @@ export function createMemoryAlbum(): MemoryAlbum {
     previewClosed: 0,
     async saveImageToPhotosAlbum(filePath) {
       if (m.refuse) throw { errMsg: 'saveImageToPhotosAlbum:fail auth deny' };
+      m.saved.push(filePath);
+    },
+    async saveVideoToPhotosAlbum(filePath) {
+      if (m.refuse) throw { errMsg: 'saveVideoToPhotosAlbum:fail auth deny' };
       m.saved.push(filePath);
     },
     closePreviewImage() {

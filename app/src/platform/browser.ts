@@ -3,10 +3,13 @@
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
 import { intervalTicker } from './codeCountdown';
+import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
+import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
+import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
@@ -57,9 +60,13 @@ export function createBrowserPlatform(): PlatformRoles {
     systemInfo: createBrowserSystemInfo(),
     clipboard: createBrowserClipboard(),
     album: createBrowserAlbum(localFs),
+    mediaPicker: createBrowserMediaPicker(localFs),
+    filePicker: createBrowserFilePicker(localFs),
     device: createBrowserDeviceRuntime(localFs, ui),
     permissions,
     nativePlugins: createBrowserPluginHost(pushPlugin),
+    keyboard: createBrowserKeyboard(),
+    scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
   };
 }

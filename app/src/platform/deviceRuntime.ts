@@ -1,4 +1,5 @@
 import type { LocalFileSystem, UiFeedback } from './types';
+import { webAddress } from '@/utils/text';
 
 export interface InstallOptions {
   /** local path of the downloaded package */
@@ -18,6 +19,22 @@ export interface DeviceRuntime {
   installPackage(options: InstallOptions, success?: (result: InstallResult) => void, fail?: (err: { errMsg: string }) => void): void;
   /** the app's permission settings page */
   openAppPermissionSettings(): Promise<void>;
+  /** Opens an http(s) address outside the app, with no way back into it; anything else is refused (false). */
+  openURL(url: string): boolean;
+  /** Opens a local file with the system's file opener; rejects with {errMsg} when it cannot. */
+  openDocument(options: { filePath: string; fileName?: string }): Promise<void>;
+}
+
+/** Clicks a hidden link: a download of `href` under `name`, never a navigation. */
+function offerDownload(href: string, name: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
 }
 
 export const PERMISSION_SETTINGS_TITLE = '开启权限';
@@ -33,14 +50,7 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
     installPackage(o, success, fail) {
       try {
         const info = fs.info(o.filePath);
-        const a = document.createElement('a');
-        a.href = fs.displayUrl(o.filePath);
-        a.download = o.fileName || info?.name || 'Tovalin.apk';
-        a.rel = 'noopener';
-        a.style.display = 'none';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
+        offerDownload(fs.displayUrl(o.filePath), o.fileName || info?.name || 'Tovalin.apk');
         success?.({ installed: false });
       } catch (e) {
         fail?.({ errMsg: `install:fail ${(e as Error)?.message ?? ''}`.trim() });
@@ -54,6 +64,21 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
         confirmText: '我知道了',
       });
     },
+    openURL(url) {
+      const address = webAddress(url);
+      if (!address) return false;
+      window.open(address, '_blank', 'noopener,noreferrer');
+      return true;
+    },
+    // A received file is only ever saved: its bytes go out as an untyped download, so an HTML or
+    // SVG file cannot run as a page of the app's origin.
+    async openDocument(o) {
+      const blob = await fs.read(o.filePath);
+      if (!blob) throw { errMsg: 'openDocument:fail file not found' };
+      const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
+      offerDownload(url, o.fileName || fs.info(o.filePath)?.name || 'file');
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
   };
 }
 
@@ -62,6 +87,12 @@ export interface MemoryDeviceRuntime extends DeviceRuntime {
   /** how the next installs end: installed as on a phone, only saved as in a browser, or failed */
   installOutcome: 'installed' | 'saved' | 'fail';
   permissionSettingsOpened: number;
+  /** addresses opened outside the app */
+  openedUrls: string[];
+  /** local files handed to the file opener */
+  openedDocuments: { filePath: string; fileName?: string }[];
+  /** the file opener refuses every file */
+  openFails: boolean;
   reset(): void;
 }
 
@@ -78,10 +109,25 @@ export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
     async openAppPermissionSettings() {
       m.permissionSettingsOpened += 1;
     },
+    openedUrls: [],
+    openedDocuments: [],
+    openFails: false,
+    openURL(url) {
+      const address = webAddress(url);
+      if (address) m.openedUrls.push(address);
+      return !!address;
+    },
+    async openDocument(o) {
+      if (m.openFails) throw { errMsg: 'openDocument:fail' };
+      m.openedDocuments.push(o);
+    },
     reset() {
       m.installs = [];
       m.installOutcome = 'installed';
       m.permissionSettingsOpened = 0;
+      m.openedUrls = [];
+      m.openedDocuments = [];
+      m.openFails = false;
     },
   };
   return m;

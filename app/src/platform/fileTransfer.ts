@@ -32,12 +32,17 @@ export function createXhrFileTransfer(fs: LocalFileSystem): FileTransfer {
         xhr.responseType = 'blob';
         xhr.timeout = o.timeout ?? DEFAULT_TIMEOUT;
         for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v);
+        // every step is reported, with a total of 0 when the server gave none, so a caller can tell a stall
         xhr.onprogress = (e) => {
-          if (!o.onProgress || !e.lengthComputable) return;
-          o.onProgress({ progress: Math.round((e.loaded / e.total) * 100), totalBytesWritten: e.loaded, totalBytesExpectedToWrite: e.total });
+          if (!o.onProgress) return;
+          const total = e.lengthComputable ? e.total : 0;
+          o.onProgress({ progress: total ? Math.round((e.loaded / total) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpectedToWrite: total });
         };
+        if (o.signal?.aborted) return reject({ errMsg: 'downloadFile:fail abort' });
+        o.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.onabort = () => reject({ errMsg: 'downloadFile:fail abort' });
         xhr.onload = () => {
-          const name = decodeURIComponent(new URL(o.url, location.href).pathname.split('/').pop() || 'download');
+          const name = o.fileName || decodeURIComponent(new URL(o.url, location.href).pathname.split('/').pop() || 'download');
           const blob = xhr.response as Blob;
           resolve({ statusCode: xhr.status, tempFilePath: blob ? fs.put(blob, name) : '' });
         };
@@ -68,7 +73,15 @@ export function createMemoryFileTransfer(): MemoryFileTransfer {
     },
     async download(o) {
       m.downloads.push(o);
-      return m.downloadHandler(o);
+      const answer = Promise.resolve(m.downloadHandler(o));
+      if (!o.signal) return answer;
+      const signal = o.signal;
+      return new Promise<DownloadResult>((resolve, reject) => {
+        const abort = () => reject({ errMsg: 'downloadFile:fail abort' });
+        if (signal.aborted) return abort();
+        signal.addEventListener('abort', abort, { once: true });
+        answer.then(resolve, reject);
+      });
     },
   };
   return m;

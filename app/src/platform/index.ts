@@ -7,6 +7,8 @@ import type { PermissionResult } from './permissionMonitor';
 import type { AppEventBus } from './types';
 
 export * from './types';
+export type * from './mediaPicker';
+export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 const routes: RouteResolver = {
@@ -26,9 +28,13 @@ export const ui = platformRole('ui');
 export const systemInfo = platformRole('systemInfo');
 export const clipboard = platformRole('clipboard');
 export const album = platformRole('album');
+export const mediaPicker = platformRole('mediaPicker');
+export const filePicker = platformRole('filePicker');
 export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
+export const keyboard = platformRole('keyboard');
+export const codeScanner = platformRole('scanner');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
 

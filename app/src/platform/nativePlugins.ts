@@ -5,10 +5,21 @@ import type { WebPushPlugin } from './plugins/push';
 export const PUSH_PLUGIN_NAME = 'Tovalin-Push';
 export const CALL_PLUGIN_NAME = 'Tovalin-Call';
 
-/** The call plugin's sign-in glue, as sign-out uses it. */
+/** The native call plugin, as far as the app uses it. */
 export interface CallPluginHandle {
+  /** signs in with the IM session's credentials; the callback gets `{code}`, 0 = success */
+  login?(options: { appID: number; userID: string; userSig: string }, callback?: (result: { code: number; msg?: string }) => void): unknown;
   /** the callback receives a result code, 0 = success */
   logout?(callback: (code: number) => void): unknown;
+  /** the floating window of a call in progress */
+  enableFloatWindow?(enable: boolean): unknown;
+  /** a one-to-one call */
+  call?(options: { userID: string; callMediaType: number; callParams?: unknown }, callback?: (result: unknown) => void): unknown;
+  /** a group call */
+  groupCall?(
+    options: { groupID: string; userIDList: string[]; callMediaType: number; callParams?: unknown; version?: string },
+    callback?: (result: unknown) => void,
+  ): unknown;
   [op: string]: unknown;
 }
 

@@ -1,6 +1,9 @@
 import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
+import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
+import type { MediaPicker, NativeFilePicker } from './mediaPicker';
+import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
@@ -16,9 +19,14 @@ export interface PlatformRoles {
   systemInfo: SystemInfo;
   clipboard: Clipboard;
   album: PhotoAlbum;
+  mediaPicker: MediaPicker;
+  filePicker: NativeFilePicker;
   device: DeviceRuntime;
   permissions: PermissionRequester;
   nativePlugins: NativePluginHost;
+  keyboard: SoftKeyboard;
+  /** QR codes from the camera or a picture */
+  scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
 }

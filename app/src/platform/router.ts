@@ -250,7 +250,7 @@ export class PageStack implements PageRouter {
   private async create(route: string, query: Query, fullPath: string, info: RouteInfo): Promise<PageInstance | undefined> {
     const component = await this.routes.load(route);
     if (!component) {
-      console.warn(`page not available yet: ${route}`);
+      console.warn(`page not available yet: ${fullPath}`);
       return undefined;
     }
     return new PageInstance(this.nextId++, route, query, fullPath, info.tab, component);

@@ -25,12 +25,14 @@ export type AppEventMap = {
   chatErrorPrompt: { msg: string };
   avatarLongpress: unknown;
   'insert-emoji': unknown;
-  'send-message-in-emoji-picker': unknown;
+  /** the emoji panel's send button (no payload) */
+  'send-message-in-emoji-picker': undefined;
   /** the visibility chosen for a new moment */
   watchPeople: unknown;
   /** the friends picked to remind, as the text the post request sends */
   whoSee: string;
-  'scroll-to-bottom': unknown;
+  /** an input panel opened (no payload) */
+  'scroll-to-bottom': undefined;
   recallMsg: unknown;
   sendMapMsg: unknown;
 };
@@ -94,6 +96,10 @@ export interface DownloadOptions {
   url: string;
   header?: Record<string, string>;
   timeout?: number;
+  /** the name the saved file takes; by default the address's last part */
+  fileName?: string;
+  /** ends the download; it then rejects with {errMsg: 'downloadFile:fail abort'} */
+  signal?: AbortSignal;
   onProgress?: (progress: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void;
 }
 

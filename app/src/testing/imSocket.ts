@@ -9,6 +9,7 @@ import type {
   ImEventKind,
   ImEvents,
   ImGroupProfile,
+  ImLastMessage,
   ImMessageRecord,
   ImOperation,
   OpReply,
@@ -16,7 +17,10 @@ import type {
   RequestFrame,
   ServerFrame,
 } from '@tovalin/protocol';
+import { vi } from 'vitest';
 import type { WebSocketCtor, WebSocketLike } from '@/imkit/client';
+import { MessageModel } from '@/imkit/models';
+import { ImStore } from '@/imkit/store';
 
 export type ScriptedHandlers = { [K in ImOperation]?: (data: OpRequest<K>) => OpReply<K> };
 
@@ -108,8 +112,8 @@ export class ScriptedImService {
       if (!handler) throw { code: 60001, message: `no ${f.op}` };
       socket.push({ t: 'res', id: f.id, ok: true, data: (handler(f.data) ?? {}) as OpReply<ImOperation> });
     } catch (e) {
-      const err = e as { code?: number; message?: string };
-      socket.push({ t: 'res', id: f.id, ok: false, code: err.code ?? 0, message: err.message ?? String(e) });
+      const err = e as { code?: number; message?: string; hasRiskContent?: boolean };
+      socket.push({ t: 'res', id: f.id, ok: false, code: err.code ?? 0, message: err.message ?? String(e), ...(err.hasRiskContent ? { hasRiskContent: true } : {}) });
     }
   }
 }
@@ -176,6 +180,40 @@ export function conversationRecord(id: string, over: Partial<ImConversationRecor
     ...(group ? { groupProfile: groupProfile(id.slice(5)) } : { userProfile: { userID: id.slice(3), nick: id.slice(3), avatar: '' } }),
     remark: '',
     peerReadSequence: 0,
+    ...over,
+  };
+}
+
+/**
+ * Message models that the IM store hands out by ID, for components that look their message up;
+ * answers a maker of such models (an incoming text unless `over` says otherwise).
+ * `vi.restoreAllMocks()` ends it.
+ */
+export function stubMessageModels(): (over?: Partial<Omit<ImMessageRecord, 'status'>> & { status?: string }) => MessageModel {
+  const models = new Map<string, MessageModel>();
+  vi.spyOn(ImStore, 'getMessageModel').mockImplementation((id: string) => models.get(id));
+  return (over = {}) => {
+    const m = new MessageModel(messageRecord(over as Partial<ImMessageRecord>) as never);
+    models.set(m.ID, m);
+    return m;
+  };
+}
+
+/** The last message of a conversation record: a text "hello" from "bob" unless `over` says otherwise. */
+export function lastMessageRecord(over: Partial<ImLastMessage> = {}): ImLastMessage {
+  return {
+    ID: 'm1',
+    type: 'TextElem',
+    payload: { text: 'hello' },
+    fromAccount: 'bob',
+    nick: 'Bob',
+    nameCard: '',
+    messageForShow: 'hello',
+    lastTime: 1700000000,
+    lastSequence: 1,
+    isRevoked: false,
+    revoker: '',
+    cloudCustomData: '',
     ...over,
   };
 }

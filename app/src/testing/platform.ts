@@ -2,10 +2,13 @@
 import { createMemoryAlbum } from '@/platform/album';
 import { createMemoryClipboard } from '@/platform/clipboard';
 import { createManualTicker } from '@/platform/codeCountdown';
+import { createMemoryCodeScanner } from '@/platform/codeScanner';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
+import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
+import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
@@ -19,6 +22,7 @@ import { createMemoryUi } from '@/platform/ui';
 function createMemoryPlatform() {
   let blobs = 0;
   const pushPlugin = createMemoryPushPlugin();
+  const picker = createMemoryMediaPicker();
   const roles = {
     storage: createMemoryStorage<StorageSchema>(),
     http: createMemoryHttp(),
@@ -28,9 +32,15 @@ function createMemoryPlatform() {
     systemInfo: createMemorySystemInfo(),
     clipboard: createMemoryClipboard(),
     album: createMemoryAlbum(),
+    /** one picker answers both: `memory.mediaPicker.images`, `.video`, `.files` */
+    mediaPicker: picker,
+    filePicker: picker,
     device: createMemoryDeviceRuntime(),
     permissions: createMemoryPermissionMonitor(),
     nativePlugins: createMemoryPluginHost(pushPlugin),
+    keyboard: createMemoryKeyboard(),
+    /** `memory.scanner.next.push('text')` scripts what the next scan reads */
+    scanner: createMemoryCodeScanner(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
   } satisfies PlatformRoles;
@@ -53,9 +63,12 @@ function createMemoryPlatform() {
       roles.clipboard.text = '';
       roles.clipboard.refuse = false;
       roles.album.reset();
+      picker.reset();
       roles.device.reset();
       roles.permissions.reset();
       roles.nativePlugins.reset();
+      roles.keyboard.reset();
+      roles.scanner.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },

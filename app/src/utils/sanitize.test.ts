@@ -7,13 +7,13 @@ browserLikeDom();
 describe('sanitizeHtml', () => {
   it.each([
     ['a script element', '<p>hi</p><script>window.x=1</script>', '<p>hi</p>'],
-    ['an event handler', '<img src="https://a.test/p.png" onerror="alert(1)">', '<img src="https://a.test/p.png">'],
+    ['an event handler', '<img src="https://a.test/p.png" onerror="alert(1)">', '<img src="https://a.test/p.png" alt="">'],
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
+    ['a data: picture', '<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img alt="">'],
     ['a relative link', '<a href="/pages/x">x</a>', '<a>x</a>'],
     ['an iframe', '<iframe src="https://a.test"></iframe>ok', 'ok'],
     ['a form, keeping its text', '<form action="https://a.test"><input name="p"><button>go</button></form>', 'go'],
-    ['a handler after a removed script', '<script>x()</script><img src="https://a.test/p.png" onerror="x()">', '<img src="https://a.test/p.png">'],
+    ['a handler after a removed script', '<script>x()</script><img src="https://a.test/p.png" onerror="x()">', '<img src="https://a.test/p.png" alt="">'],
     ['a script inside a dropped element', '<font><script>x()</script><b onclick="x()">t</b></font>', '<b>t</b>'],
     ['a style element', '<style>body{display:none}</style>t', 't'],
     ['a class attribute', '<span class="el1" id="x">t</span>', '<span>t</span>'],
@@ -32,6 +32,10 @@ describe('sanitizeHtml', () => {
       '<span style="color: red; font-size: 14px">t</span>',
     );
     expect(sanitizeHtml('<div style="position:absolute;inset:0">t</div>')).toBe('<div>t</div>');
+  });
+
+  it('keeps a picture’s own description, and marks one without any as decorative', () => {
+    expect(sanitizeHtml('<img src="https://a.test/p.png" alt="地图">')).toBe('<img src="https://a.test/p.png" alt="地图">');
   });
 
   it('gives the empty text for an absent value and text for plain text', () => {

@@ -49,6 +49,8 @@ function instance(): DOMPurify {
     }
   });
   p.addHook('afterSanitizeAttributes', (node) => {
+    // a picture nobody described is decorative to a screen reader, not an unnamed image
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank');
       node.setAttribute('rel', 'noopener noreferrer');

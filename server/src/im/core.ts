@@ -19,7 +19,8 @@ import { ImStore } from './store.js';
 
 /** What an event keeps in the log; the record it stands for is rendered when it is sent. */
 export interface StoredEvents {
-  message: Record<string, never>;
+  /** `disablePush`: the sender asked that the receivers' devices show no notification */
+  message: { disablePush?: true };
   messageRevoked: { conversationID: string };
   messageDeleted: { conversationID: string; messageIDList: string[] };
   receipt: { conversationID: string; peerReadSequence: number } | { conversationID: string; messageIDList: string[] };
@@ -35,7 +36,7 @@ export interface LoggedEvent {
   kind: ImEventKind;
   /** im_messages.id of the message it is about */
   message: number | null;
-  data: { conversationID?: string; messageIDList?: string[]; peerReadSequence?: number };
+  data: { conversationID?: string; messageIDList?: string[]; peerReadSequence?: number; disablePush?: boolean };
 }
 
 export interface ImSettings {

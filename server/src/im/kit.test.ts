@@ -2,9 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { ImClient, type ImMessageData, type WebSocketCtor } from '../../../app/src/imkit/client/index.js';
+import { ImClient, defaultUploader, type ImMessageData, type WebSocketCtor } from '../../../app/src/imkit/client/index.js';
 import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
 import { sigFor } from './test-client.js';
+import { MP4, PNG } from './test-files.js';
 
 let server: TestServer;
 let alice: string;
@@ -89,5 +90,27 @@ describe('the kit over real sockets', () => {
     expect(sent.data.message).toMatchObject({ status: 'success', payload: { fileName: '清单.txt', fileSize: 5 } });
     expect(progress.at(-1)).toBe(1);
     expect((await got).payload.fileUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/im\/files\/[0-9a-f]{32}$/);
+  });
+
+  it('uploads a picture as a picture, and a video with its still as the thumbnail', async () => {
+    const a = await signedIn(alice);
+    const b = await signedIn(bob);
+    const got: ImMessageData[] = [];
+    b.on('message', (e) => e.message && e.message.type !== 'FileElem' && got.push(e.message));
+    const picture = a.createImageMessage({ to: bob, conversationType: 'C2C', payload: { file: { tempFiles: [{ name: 'a.png', file: new Blob([PNG], { type: 'image/png' }) }] } } });
+    expect((await a.sendMessage(picture)).data.message.payload.imageInfoArray?.[1]?.url).toMatch(/\/im\/files\/[0-9a-f]{32}\.png$/);
+    const video = a.createVideoMessage({
+      to: bob,
+      conversationType: 'C2C',
+      payload: { file: { tempFiles: [{ name: 'v.mp4', file: new Blob([MP4], { type: 'video/mp4' }) }], thumbTempFilePath: 'still', duration: 2 } },
+    });
+    // the still's path is read like any picked file's: here the uploader maps it to a PNG
+    const { uploader } = ImClient.getConfig();
+    ImClient.configure({ uploader: (req) => defaultUploader((req.file as { path?: string }).path === 'still' ? { ...req, file: new Blob([PNG], { type: 'image/png' }) } : req) });
+    const sent = await a.sendMessage(video).finally(() => ImClient.configure({ uploader }));
+    expect(sent.data.message.payload).toMatchObject({ videoSecond: 2, thumbUrl: expect.stringMatching(/\/im\/files\/[0-9a-f]{32}\.png$/) });
+    await until(() => got.length === 2);
+    expect(got.map((m) => m.type)).toEqual(['ImageElem', 'VideoFileElem']);
+    expect(got[1]!.payload.thumbUrl).toBe(sent.data.message.payload.thumbUrl);
   });
 });

@@ -4,6 +4,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { parseJson } from './core.js';
 import { isManager, mayRecallOthers } from './group-rules.js';
 import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
+import { sensitiveWordMatcher } from './moderation.js';
 import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
 import {
   GROUP_ID_PATTERN,
@@ -38,7 +39,11 @@ function newMessageID(): string {
 }
 
 export class ImMessages implements PayloadLookups {
-  constructor(private readonly im: ImRooms) {}
+  readonly sensitiveWord: (text: string) => string | undefined;
+
+  constructor(private readonly im: ImRooms) {
+    this.sensitiveWord = sensitiveWordMatcher(() => im.core.ctx.senwords());
+  }
 
   private get core() {
     return this.im.core;
@@ -153,6 +158,7 @@ export class ImMessages implements PayloadLookups {
       const row = this.rows.insertMessage(fresh);
       this.im.render.remember(row, payload);
       const unread = type !== MessageType.GROUP_TIP;
+      const pushData = isRecord(input.offlinePushInfo) && input.offlinePushInfo.disablePush === true ? { disablePush: true as const } : {};
       // A group's owners are its members, and a system sender that is not one.
       const senderIsMember = convType === 'GROUP' && owners.includes(sender);
       if (convType === 'GROUP' && !senderIsMember) owners.push(sender);
@@ -160,7 +166,7 @@ export class ImMessages implements PayloadLookups {
         if (owner === SYSTEM_ACCOUNT) continue;
         const member = convType === 'GROUP' && (owner !== sender || senderIsMember);
         this.im.conversations.touch(owner, row, { unread: unread && owner !== sender, atUserList, member });
-        this.core.emit(owner, 'message', row.id, {});
+        this.core.emit(owner, 'message', row.id, pushData);
       }
       return this.im.render.sent(row);
     });

@@ -65,8 +65,8 @@ export function operationOf(op: unknown): Operation<ImOperation> | undefined {
 }
 
 /** The service's code and text for a failed request; anything unexpected is logged and answered vaguely. */
-export function errorOf(err: unknown): { code: number; message: string } {
-  if (err instanceof ImError) return { code: err.code, message: err.message };
+export function errorOf(err: unknown): { code: number; message: string; hasRiskContent?: boolean } {
+  if (err instanceof ImError) return err.hasRiskContent ? { code: err.code, message: err.message, hasRiskContent: true } : { code: err.code, message: err.message };
   process.stderr.write(`im request failed: ${(err as Error)?.stack ?? String(err)}\n`);
   return { code: ImCode.BAD_REQUEST, message: '服务器繁忙，请稍后重试' };
 }

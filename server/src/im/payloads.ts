@@ -31,6 +31,8 @@ export interface PayloadLookups {
   file(name: string): FileRow | undefined;
   messageByID(msgID: string): MessageRow | undefined;
   canSee(userID: string, row: MessageRow): boolean;
+  /** the first word of the server's sensitive-word list that the text holds */
+  sensitiveWord(text: string): string | undefined;
 }
 
 export function bytes(text: string): number {
@@ -63,6 +65,8 @@ export function normalizePayload(look: PayloadLookups, sender: string, type: str
       const text = typeof p.text === 'string' ? p.text : '';
       if (!text) throw bad('消息内容不能为空');
       if (bytes(text) > TEXT_LIMIT_BYTES) throw new ImError(ImCode.TEXT_TOO_LONG, '消息长度超出限制');
+      // the service's own notices and tips are not users' words
+      if (!system && look.sensitiveWord(text) !== undefined) throw new ImError(ImCode.RISKY_TEXT, '消息或者资料中文本存在敏感内容,发送失败', true);
       return { text };
     }
     case MessageType.CUSTOM: {

@@ -14,6 +14,8 @@ export class ImError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** the refused content was risky: the sender's copy is marked so */
+    readonly hasRiskContent = false,
   ) {
     super(message);
     this.name = 'ImError';

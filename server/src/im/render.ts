@@ -269,7 +269,8 @@ export class ImRender {
     if (!row) return JSON.stringify(this.event(e));
     const message = this.messageJSON(e.owner, row);
     const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
-    return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}}}`;
+    const push = e.data.disablePush ? ',"disablePush":true' : '';
+    return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}${push}}}`;
   }
 
   conversationRecord(owner: string, conversationID: string): ImConversationRecord | null {
@@ -288,13 +289,16 @@ export class ImRender {
           t: 'ev',
           seq,
           kind: 'message',
-          data: row
-            ? {
-                message: (owner === row.sender && this.parts.get(row)?.sent) || this.message(owner, row),
-                conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
-                totalUnreadCount: this.rows.totalUnread(owner),
-              }
-            : { message: null, conversation: null, totalUnreadCount: this.rows.totalUnread(owner) },
+          data: {
+            ...(row
+              ? {
+                  message: (owner === row.sender && this.parts.get(row)?.sent) || this.message(owner, row),
+                  conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
+                  totalUnreadCount: this.rows.totalUnread(owner),
+                }
+              : { message: null, conversation: null, totalUnreadCount: this.rows.totalUnread(owner) }),
+            ...(e.data.disablePush ? { disablePush: true } : {}),
+          },
         };
       case 'messageRevoked':
         return {

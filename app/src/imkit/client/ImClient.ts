@@ -57,10 +57,17 @@ export interface ImClientConfig {
   /** http(s)://host/im/upload; made from `url` when absent */
   uploadUrl?: string;
   uploader?: Uploader;
+  /** an address a page can show for a picked file's local path, while its upload runs */
+  displayUrl?: (path: string) => string;
   heartbeatMs?: number;
   requestTimeoutMs?: number;
   backoffBaseMs?: number;
   backoffMaxMs?: number;
+}
+
+/** The second argument of a send: the push record (of which the service takes `disablePush`). */
+export interface SendOptions {
+  offlinePushInfo?: { disablePush?: boolean };
 }
 
 export interface KitReply<T> {
@@ -109,6 +116,8 @@ export class ImClient {
   private readonly messages = new Map<string, ImMessageData>();
   private readonly files = new Map<string, PendingFile>();
   private readonly ownSends = new Set<string>();
+  /** the options of sends that have not succeeded yet, for their resends */
+  private readonly sendOptions = new Map<string, SendOptions>();
   /** forward message ID → the ID of the message it copies */
   private readonly forwards = new Map<string, string>();
   private loginPromise: Promise<KitReply<{ userID: string }>> | null = null;
@@ -214,6 +223,7 @@ export class ImClient {
     this.messages.clear();
     this.files.clear();
     this.ownSends.clear();
+    this.sendOptions.clear();
     this.forwards.clear();
     return ok({});
   }
@@ -328,9 +338,9 @@ export class ImClient {
   }
 
   private createMediaMessage(type: Parameters<typeof makeMediaMessage>[0], o: CreateMessageOptions<MediaPayload>): ImMessageData {
-    const { message, file } = makeMediaMessage(type, this.draft(), o);
+    const { message, file, thumb } = makeMediaMessage(type, this.draft(), o, config.displayUrl);
     const m = this.wrap(message);
-    if (file) this.files.set(m.ID, { file, onProgress: o.onProgress });
+    if (file) this.files.set(m.ID, { file, thumb, onProgress: o.onProgress });
     return m;
   }
 
@@ -384,10 +394,15 @@ export class ImClient {
     return payload;
   }
 
-  /** Sends (or sends again) a message made by this client; a repeat never posts twice. */
-  async sendMessage(message: ImMessageData, _options?: unknown): Promise<KitReply<{ message: ImMessageData }>> {
+  /**
+   * Sends (or sends again) a message made by this client; a repeat never posts twice. A resend
+   * without options keeps those of the first send: a message that asked for no push still does.
+   */
+  async sendMessage(message: ImMessageData, options?: SendOptions): Promise<KitReply<{ message: ImMessageData }>> {
     const m = this.messages.get(message?.ID) ?? message;
     if (!m || typeof m.ID !== 'string') throw new ImKitError(ImCode.BAD_REQUEST, '消息无效');
+    if (options !== undefined) this.sendOptions.set(m.ID, options);
+    const disablePush = this.sendOptions.get(m.ID)?.offlinePushInfo?.disablePush === true;
     m.status = 'unSend';
     this.ownSends.add(m.ID);
     try {
@@ -407,23 +422,27 @@ export class ImClient {
             atUserList: m.atUserList,
             random: m.random,
             forwardOf,
+            ...(disablePush ? { offlinePushInfo: { disablePush: true } } : {}),
           },
         },
         { retry: true },
       );
       const done = this.wrap(record);
       done.status = 'success';
+      this.sendOptions.delete(m.ID);
       return ok({ message: done });
     } catch (err) {
       m.status = 'fail';
       const e = err instanceof ImKitError ? err : new ImKitError(0, String((err as Error)?.message ?? err));
+      // the service's verdict on the content: such a message is not offered for resending
+      if (e.hasRiskContent) m.hasRiskContent = true;
       (e as ImKitError & { data?: unknown }).data = { message: m };
       throw e;
     }
   }
 
-  resendMessage(message: ImMessageData): Promise<KitReply<{ message: ImMessageData }>> {
-    return this.sendMessage(message);
+  resendMessage(message: ImMessageData, options?: SendOptions): Promise<KitReply<{ message: ImMessageData }>> {
+    return this.sendMessage(message, options);
   }
 
   async revokeMessage(message: ImMessageData): Promise<KitReply<{ message: ImMessageData }>> {

@@ -34,6 +34,8 @@ export class ImKitError extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** the service refused the content as risky */
+    readonly hasRiskContent = false,
   ) {
     super(message);
     this.name = 'ImKitError';
@@ -257,7 +259,7 @@ export class ImConnection {
         this.pending.delete(p.id);
         if (p.timer) clearTimeout(p.timer);
         if (f.ok) p.resolve(f.data);
-        else p.reject(new ImKitError(Number(f.code) || 0, String(f.message || '操作失败')));
+        else p.reject(new ImKitError(Number(f.code) || 0, String(f.message || '操作失败'), f.hasRiskContent === true));
         return;
       }
       case 'ev': {

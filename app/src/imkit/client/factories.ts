@@ -98,31 +98,40 @@ export function makeTextAtMessage(d: MessageDraft, o: CreateMessageOptions<TextA
   return m;
 }
 
-/** A media message shows its picked file until the upload is done; `file` is what to upload. */
+/**
+ * A media message shows its picked file until the upload is done (`display` turns a local path
+ * into an address a page can show); `file` is what to upload, `thumb` a video's still.
+ */
 export function makeMediaMessage(
   type: typeof MessageType.IMAGE | typeof MessageType.VIDEO | typeof MessageType.FILE,
   d: MessageDraft,
   o: CreateMessageOptions<MediaPayload>,
-): { message: ImMessageData; file: PickedFile | undefined } {
+  display: (path: string) => string = (p) => p,
+): { message: ImMessageData; file: PickedFile | undefined; thumb?: PickedFile } {
   const file = pickedFile(o.payload?.file);
-  const local = file?.path ?? '';
+  const local = file?.path ? display(file.path) : '';
   let payload: MessagePayload;
+  let thumb: PickedFile | undefined;
   if (type === MessageType.IMAGE) {
     payload = { uuid: '', imageFormat: '', imageInfoArray: [1, 2, 3].map((t) => ({ type: t, url: local, width: 0, height: 0, size: file?.size ?? 0 })) };
   } else if (type === MessageType.VIDEO) {
     const answer = o.payload?.file as PickerAnswer | undefined;
+    const still = typeof answer?.thumbTempFilePath === 'string' && answer.thumbTempFilePath ? answer.thumbTempFilePath : '';
+    if (still) thumb = { path: still, name: 'thumb.jpg', type: 'image/jpeg' };
     payload = {
       videoUUID: '',
       remoteVideoUrl: local,
       videoUrl: local,
       videoSize: file?.size ?? 0,
       videoSecond: Math.round(Number(answer?.duration) || 0),
-      thumbUrl: answer?.thumbTempFilePath ?? '',
+      thumbUrl: still ? display(still) : '',
+      thumbWidth: Number(answer?.thumbWidth) || 0,
+      thumbHeight: Number(answer?.thumbHeight) || 0,
     };
   } else {
     payload = { uuid: '', fileName: file?.name ?? '', fileSize: file?.size ?? 0, fileUrl: local };
   }
-  return { message: base(type, d, o, payload), file };
+  return { message: base(type, d, o, payload), file, thumb };
 }
 
 export function makeFaceMessage(d: MessageDraft, o: CreateMessageOptions<FacePayload>): ImMessageData {

@@ -1,5 +1,5 @@
 export { ImClient, ImKitError, ClientCode } from './ImClient';
-export type { ImClientConfig, ImClientEvent, ImClientEvents, KitReply } from './ImClient';
+export type { ImClientConfig, ImClientEvent, ImClientEvents, KitReply, SendOptions } from './ImClient';
 export { defaultUploader, pickedFile, resolveFileUrls, FILE_SIZE_LIMIT } from './upload';
 export type { CreateMessageOptions, MessageDraft } from './factories';
 export { ImConnection, backoffDelay } from './connection';

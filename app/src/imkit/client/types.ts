@@ -62,6 +62,8 @@ export interface PickerAnswer {
   height?: number;
   name?: string;
   thumbTempFilePath?: string;
+  thumbWidth?: number;
+  thumbHeight?: number;
 }
 
 export type FileSource = Blob | PickerAnswer | PickedFile | string;

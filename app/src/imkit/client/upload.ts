@@ -2,7 +2,7 @@
 // and the service's file paths made absolute.
 import { IM_FILES_PATH, ImCode, type MessagePayload } from '@tovalin/protocol';
 import { ClientCode, ImKitError } from './connection';
-import type { FileSource, ImMessageData, PickedFile, PickerAnswer, UploadedFile, Uploader } from './types';
+import type { FileSource, ImMessageData, PickedFile, PickerAnswer, UploadRequest, UploadedFile, Uploader } from './types';
 
 export const FILE_SIZE_LIMIT = 100 * 1024 * 1024;
 
@@ -97,6 +97,11 @@ interface XhrLike {
   onerror: (() => void) | null;
 }
 
+/** The service checks a picture or a video as such only when the upload says which it is. */
+function withKind(url: string, kind: UploadRequest['kind']): string {
+  return `${url}${url.includes('?') ? '&' : '?'}kind=${kind}`;
+}
+
 /** Uploads with XMLHttpRequest where there is one (progress), else with fetch. */
 export const defaultUploader: Uploader = async (req) => {
   const picked = pickedFile(req.file);
@@ -108,7 +113,7 @@ export const defaultUploader: Uploader = async (req) => {
   if (Xhr) {
     return new Promise<UploadedFile>((resolve, reject) => {
       const xhr = new Xhr();
-      xhr.open('POST', req.url);
+      xhr.open('POST', withKind(req.url, req.kind));
       for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
       xhr.upload.onprogress = (e) => {
         if (e.lengthComputable && e.total > 0) req.onProgress(Math.min(1, e.loaded / e.total));
@@ -124,7 +129,7 @@ export const defaultUploader: Uploader = async (req) => {
       xhr.send(form);
     });
   }
-  const res = await fetch(req.url, { method: 'POST', headers: req.headers, body: form });
+  const res = await fetch(withKind(req.url, req.kind), { method: 'POST', headers: req.headers, body: form });
   const reply = uploadReply(await res.text());
   req.onProgress(1);
   return reply;
@@ -133,6 +138,8 @@ export const defaultUploader: Uploader = async (req) => {
 /** A media message's file waiting for its first send. */
 export interface PendingFile {
   file: PickedFile;
+  /** a video's still, uploaded as its thumbnail */
+  thumb?: PickedFile;
   onProgress?: (fraction: number) => void;
 }
 
@@ -169,6 +176,15 @@ export async function uploadForSend(
   };
   const stored = await upload.uploader({ url: upload.url, kind, file: f, headers: upload.headers, onProgress: progress });
   progress(1);
+  if (kind === 'video' && pending.thumb && !m.payload.thumbUUID) {
+    // a video goes out without its still rather than not at all
+    try {
+      const still = await upload.uploader({ url: upload.url, kind: 'image', file: pending.thumb, headers: upload.headers, onProgress: () => {} });
+      m.payload = { ...m.payload, thumbUUID: still.uuid };
+    } catch {
+      /* no thumbnail */
+    }
+  }
   if (kind === 'image') m.payload = { ...m.payload, uuid: stored.uuid };
   else if (kind === 'video') m.payload = { ...m.payload, videoUUID: stored.uuid };
   else m.payload = { ...m.payload, uuid: stored.uuid, fileName: m.payload.fileName || stored.name };

@@ -1,4 +1,5 @@
 import { router, systemInfo } from '@/platform';
+import { appCallPlugin, type CallPluginHandle } from '@/platform/nativePlugins';
 
 // The kit's facade on the platform, and the slots where the app hangs its own pieces.
 
@@ -42,10 +43,17 @@ function findElement(selector: string, scope?: QueryScope): Element | null {
 }
 
 export const ImGlobal = {
-  /** set by the chat kit bootstrap when a call plugin may be used */
-  isCallPluginPresent: false,
-  /** the call plugin instance, when the app loaded one */
-  callPlugin: null as unknown,
+  /** whether a call plugin was loaded; never true without one */
+  get isCallPluginPresent(): boolean {
+    return !!appCallPlugin.current;
+  },
+  /** The call plugin the home page loaded: the app's one handle, which sign-out uses as well. */
+  get callPlugin(): CallPluginHandle | undefined {
+    return appCallPlugin.current;
+  },
+  set callPlugin(plugin: CallPluginHandle | undefined) {
+    appCallPlugin.current = plugin;
+  },
   /** the chat kit's registries, published by its bootstrap */
   components: {} as Record<string, unknown>,
   plugins: {} as Record<string, unknown>,

@@ -80,9 +80,12 @@ export class MessageModel implements ImMessageData {
   hasRiskContent!: boolean;
   priority?: string;
   progress?: number;
+  /** what a list keys the message's row by: fixed for the life of the message, also in copies */
+  renderKey!: string;
 
   constructor(data: ImMessageData) {
     Object.assign(this, data);
+    this.renderKey = data.ID;
   }
 
   /** The content the message elements draw, by kind. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { conversationRecord, messageRecord } from '@/testing/imSocket';
+import { conversationRecord, lastMessageRecord, messageRecord } from '@/testing/imSocket';
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
-import type { ImConversationData, ImLastMessage, ImMessageData, MessagePayload } from '../client/types';
+import type { ImConversationData, ImMessageData, MessagePayload } from '../client/types';
 import type { TextSegment } from '../engine';
 import { ConversationModel, conversationTimeLabel } from './ConversationModel';
 import { MessageModel, type MessageContent } from './MessageModel';
@@ -18,23 +18,7 @@ function message(over: Partial<ImMessageData> = {}): MessageModel {
   return new MessageModel({ ...messageRecord({ ID: 'm1', payload: { text: 'hi' }, time: 1700000000, sequence: 7, random: 42 }), ...over });
 }
 
-function last(over: Partial<ImLastMessage> = {}): ImLastMessage {
-  return {
-    ID: 'm1',
-    type: 'TextElem',
-    payload: { text: 'hello' },
-    fromAccount: 'bob',
-    nick: 'Bob',
-    nameCard: '',
-    messageForShow: 'hello',
-    lastTime: 1700000000,
-    lastSequence: 1,
-    isRevoked: false,
-    revoker: '',
-    cloudCustomData: '',
-    ...over,
-  };
-}
+const last = lastMessageRecord;
 
 function conversation(over: Partial<ImConversationData> = {}): ConversationModel {
   return new ConversationModel({ ...conversationRecord('C2Cbob', { userProfile: { userID: 'bob', nick: 'Bob', avatar: '/b.png' } }), ...over });

@@ -6,15 +6,17 @@ import type {
   ImMessageData,
   KitReply,
   MediaPayload,
+  SendOptions,
   TextAtPayload,
   TextPayload,
 } from '../client';
+import { ImKitError } from '../client';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import { kindLabel, modelHooks, type MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
 import { chat, placeMessage, publishMessages, requireClient, session } from './state';
 
-export interface SendOptions<P> {
+export interface ChatSendOptions<P> {
   to: string;
   conversationType: string;
   payload: P;
@@ -46,24 +48,33 @@ function parseCloud(text: string): Record<string, unknown> {
   }
 }
 
-/** A pending reply (CHAT quoteMessage) goes with the text as `messageReply`, and is then cleared. */
-function attachQuote(message: ImMessageData): void {
+/**
+ * A pending reply (CHAT quoteMessage) of the same conversation goes with the text as
+ * `messageReply`. It stays pending until a send that carries it succeeds, so a failed reply can
+ * be tried again with its quote; a quote of another conversation is never attached.
+ */
+function attachQuote(message: ImMessageData): MessageModel | undefined {
   const quote = ImStore.getData(StoreName.CHAT, 'quoteMessage') as MessageModel | Record<string, never> | undefined;
-  if (!quote || typeof (quote as MessageModel).ID !== 'string') return;
+  if (!quote || typeof (quote as MessageModel).ID !== 'string') return undefined;
   const q = quote as MessageModel;
+  if (q.conversationID && q.conversationID !== message.conversationID) return undefined;
   const record =
     typeof q.toReplyRecord === 'function'
       ? q.toReplyRecord()
       : { messageID: q.ID, messageAbstract: String(q.payload?.text ?? ''), messageSender: q.nick, messageType: 0, version: 1 };
   message.cloudCustomData = JSON.stringify({ ...parseCloud(message.cloudCustomData), messageReply: record });
-  ImStore.update(StoreName.CHAT, 'quoteMessage', {});
+  return q;
+}
+
+function settleQuote(quote: MessageModel | undefined): void {
+  if (quote && ImStore.getData(StoreName.CHAT, 'quoteMessage') === quote) ImStore.update(StoreName.CHAT, 'quoteMessage', {});
 }
 
 /** Shows the message in the open conversation at once, then as the service answers. */
-async function deliver(client: ImClient, message: ImMessageData): Promise<Reply> {
+async function deliver(client: ImClient, message: ImMessageData, options?: SendOptions): Promise<Reply> {
   if (placeMessage(message as MessageModel)) publishMessages();
   try {
-    const r = await client.sendMessage(message);
+    const r = await client.sendMessage(message, options);
     if (placeMessage(r.data.message as MessageModel)) publishMessages();
     return r;
   } catch (err) {
@@ -80,13 +91,28 @@ function targetOf(c: ForwardTarget): { to: string; conversationType: string } {
   return { to, conversationType: isGroup ? TYPES.CONV_GROUP : TYPES.CONV_C2C };
 }
 
+export interface ForwardFailure {
+  conversationID: string;
+  error: unknown;
+}
+
+/** The error of a forward that failed somewhere: the first failure's code and text, and all of them. */
+export type ForwardError = ImKitError & { failures: ForwardFailure[]; sent: Reply[] };
+
+function forwardError(failures: ForwardFailure[], sent: Reply[]): ForwardError {
+  const first = failures[0].error as { code?: unknown; message?: unknown } | undefined;
+  const code = Number(first?.code);
+  const e = new ImKitError(Number.isFinite(code) ? code : 0, String(first?.message ?? first ?? ''));
+  return Object.assign(e, { failures, sent });
+}
+
 /** One abstract line of a merged record: who, then what. */
 export function abstractLine(m: ImMessageData): string {
   const what = m.type === TYPES.MSG_TEXT ? transformTextWithKeysToEmojiNames(m.payload?.text ?? '') : kindLabel(m.type);
   return `${m.nameCard || m.nick || m.from}: ${what}`;
 }
 
-function make<P>(o: SendOptions<P>): CreateMessageOptions<P> {
+function make<P>(o: ChatSendOptions<P>): CreateMessageOptions<P> {
   return {
     to: o.to,
     conversationType: o.conversationType,
@@ -99,11 +125,13 @@ function make<P>(o: SendOptions<P>): CreateMessageOptions<P> {
 
 /** A send of one kind: the client makes the message (a text takes the pending quote), then it is delivered. */
 function sender<P>(create: (client: ImClient, o: CreateMessageOptions<P>) => ImMessageData, quoted = false) {
-  return async (options: SendOptions<P>, _sendOptions?: unknown): Promise<Reply> => {
+  return async (options: ChatSendOptions<P>, sendOptions?: SendOptions): Promise<Reply> => {
     const client = requireClient();
     const m = create(client, make(options));
-    if (quoted) attachQuote(m);
-    return deliver(client, m);
+    const quote = quoted ? attachQuote(m) : undefined;
+    const r = await deliver(client, m, sendOptions);
+    settleQuote(quote);
+    return r;
   };
 }
 
@@ -118,22 +146,30 @@ export const ImChatService = {
   sendCustomMessage: sender<CustomPayload>((c, o) => c.createCustomMessage(o)),
 
   /** A location message made by the client (`createLocationMessage`). */
-  async sendLocationMessage(message: ImMessageData, _sendOptions?: unknown): Promise<Reply> {
-    return deliver(requireClient(), message);
+  async sendLocationMessage(message: ImMessageData, sendOptions?: SendOptions): Promise<Reply> {
+    return deliver(requireClient(), message, sendOptions);
   },
 
   /** Any message made by the client, shown in the open conversation like the others. */
-  async sendMessage(message: ImMessageData, _sendOptions?: unknown): Promise<Reply> {
-    return deliver(requireClient(), message);
+  async sendMessage(message: ImMessageData, sendOptions?: SendOptions): Promise<Reply> {
+    return deliver(requireClient(), message, sendOptions);
   },
 
+  /** Sends a failed message again, under its own ID (so never twice), as the newest of the list. */
   async resendMessage(message: ImMessageData): Promise<Reply> {
+    const at = chat.messages.indexOf(message as MessageModel);
+    if (at >= 0 && at < chat.messages.length - 1) {
+      chat.messages.splice(at, 1);
+      chat.messages.push(message as MessageModel);
+    }
     return deliver(requireClient(), message);
   },
 
   /**
-   * Forwards messages to each conversation: one merged record per conversation
-   * with `needMerge`, else the messages one by one, in the order given.
+   * Forwards messages to each conversation: one merged record per conversation with
+   * `needMerge`, else the messages one by one, in the order given. Every conversation is tried,
+   * also after a failure; when any send failed, the call rejects with the first failure's code
+   * and text, and the error lists every failure (`failures`) and what was sent (`sent`).
    */
   async sendForwardMessage(
     conversations: ForwardTarget[],
@@ -142,23 +178,37 @@ export const ImChatService = {
   ): Promise<Reply[]> {
     const client = requireClient();
     const needReadReceipt = !!options.params?.needReadReceipt;
-    const out: Reply[] = [];
-    for (const c of conversations) {
-      const target = targetOf(c);
-      if (options.needMerge) {
-        const record = client.createMergerMessage({
-          ...target,
-          needReadReceipt,
-          payload: { messageList: messages, title: '聊天记录', abstractList: messages.map(abstractLine), compatibleText: '请升级更高版本查看此消息' },
-        });
-        out.push(await deliver(client, record));
-      } else {
-        for (const m of messages) {
-          out.push(await deliver(client, client.createForwardMessage({ ...target, needReadReceipt, payload: m })));
+    const sendOptions: SendOptions | undefined = options.offlinePushInfo ? { offlinePushInfo: options.offlinePushInfo as SendOptions['offlinePushInfo'] } : undefined;
+    const list = Array.isArray(messages) ? messages : [];
+    const perConversation = await Promise.all(
+      (Array.isArray(conversations) ? conversations : []).map(async (c) => {
+        const made: (() => ImMessageData)[] = options.needMerge
+          ? [
+              () =>
+                client.createMergerMessage({
+                  ...targetOf(c),
+                  needReadReceipt,
+                  payload: { messageList: list, title: '聊天记录', abstractList: list.map(abstractLine), compatibleText: '请升级更高版本查看此消息' },
+                }),
+            ]
+          : list.map((m) => () => client.createForwardMessage({ ...targetOf(c), needReadReceipt, payload: m }));
+        const sent: Reply[] = [];
+        const failures: ForwardFailure[] = [];
+        // one after another within a conversation, so its messages arrive in order
+        for (const make of made) {
+          try {
+            sent.push(await deliver(client, make(), sendOptions));
+          } catch (error) {
+            failures.push({ conversationID: c?.conversationID ?? '', error });
+          }
         }
-      }
-    }
-    return out;
+        return { sent, failures };
+      }),
+    );
+    const sent = perConversation.flatMap((r) => r.sent);
+    const failures = perConversation.flatMap((r) => r.failures);
+    if (failures.length) throw forwardError(failures, sent);
+    return sent;
   },
 
   /** Tells the peer of the open one-to-one chat that the user is typing (repeated every few seconds at most). */
@@ -178,6 +228,27 @@ export const ImChatService = {
     typingTo = '';
     typingSentAt = 0;
     session.client.setTyping(id, false).catch(() => undefined);
+  },
+
+  /**
+   * Opens the loaded stretch of the open conversation at one of its messages (a search hit, for
+   * one): that message and the page before it. CHAT messageSource names the message until someone
+   * clears it, which brings the newest page back; new messages wait for that.
+   */
+  async locateMessage(message: ImMessageData): Promise<{ code: 0; data: { messageList: ImMessageData[] } }> {
+    const client = requireClient();
+    if (!message || message.conversationID !== chat.conversationID) throw Object.assign(new Error('消息不在打开的会话中'), { code: 60001 });
+    const generation = ++chat.generation;
+    const r = await client.getMessageList({ conversationID: chat.conversationID, nextReqMessageID: message.ID, count: 15 });
+    if (generation !== chat.generation) return { code: 0, data: { messageList: [] } };
+    const anchor = client.findMessage(message.ID) ?? message;
+    chat.messages = [...(r.data.messageList as MessageModel[]), anchor as MessageModel];
+    chat.nextReqMessageID = r.data.nextReqMessageID;
+    chat.isCompleted = r.data.isCompleted;
+    chat.anchoredAt = anchor.ID;
+    publishMessages();
+    ImStore.update(StoreName.CHAT, 'messageSource', anchor);
+    return { code: 0, data: { messageList: chat.messages } };
   },
 
   /** The previous page of the open conversation, put before the loaded messages. */

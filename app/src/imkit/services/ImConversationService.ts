@@ -17,6 +17,8 @@ import {
 const PAGE = 15;
 
 function resetChatArea(): void {
+  chat.anchoredAt = '';
+  ImStore.update(StoreName.CHAT, 'messageSource', undefined);
   ImStore.update(StoreName.CHAT, 'messageList', []);
   ImStore.update(StoreName.CHAT, 'isCompleted', false);
   ImStore.update(StoreName.CHAT, 'typingStatus', false);

@@ -62,6 +62,7 @@ export const ImLogin = {
     ImClient.configure({
       url: config.url ?? imUrlFor(backendBase()),
       uploader: config.uploader ?? (options.useUploadPlugin === false ? undefined : uploadPlugin),
+      displayUrl: config.displayUrl ?? ((path) => localFs.displayUrl(path)),
     });
     const client = ImClient.create({ appID });
     if (session.client && (session.client !== client || session.userID !== userID)) await ImLogin.logout();

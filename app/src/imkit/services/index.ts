@@ -1,4 +1,4 @@
 export { ImLogin, imUrlFor, type ImLoginContext, type ImLoginOptions } from './ImLogin';
-export { ImChatService, abstractLine, type SendOptions } from './ImChatService';
+export { ImChatService, abstractLine, type ForwardError, type ForwardFailure, type ChatSendOptions } from './ImChatService';
 export { ImConversationService } from './ImConversationService';
 export { ImGroupService } from './ImGroupService';

@@ -4,7 +4,9 @@ import { ImClient, type ImGroupMember } from '../client';
 import type { MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
 import { ImTranslate } from '../translate';
-import { ImChatService, ImConversationService, ImGroupService, ImLogin } from './index';
+import { ImServiceHub } from '../hub';
+import { SERVICE } from '../engine';
+import { ImChatService, ImConversationService, ImGroupService, ImLogin, type ForwardError } from './index';
 
 const service = new ScriptedImService();
 const record = messageRecord;
@@ -73,7 +75,7 @@ describe('the open conversation', () => {
     expect(messageList()).toEqual([]);
   });
 
-  it('a text send shows at once as sending, attaches and clears the pending quote, and settles to success', async () => {
+  it('a text send shows at once as sending, attaches the pending quote, settles to success and only then clears the quote', async () => {
     await flush();
     const quoted = messageList()[0];
     quoted.quoteMessage();
@@ -81,9 +83,10 @@ describe('the open conversation', () => {
     const shown = messageList().at(-1)!;
     expect(shown).toMatchObject({ status: 'unSend', flow: 'out', payload: { text: 'reply' } });
     expect(JSON.parse(shown.cloudCustomData).messageReply).toMatchObject({ messageID: quoted.ID, messageAbstract: quoted.payload.text });
-    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toEqual({});
+    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toBe(quoted);
     const r = await sending;
     expect(r.data.message).toBe(shown);
+    expect(ImStore.getData(StoreName.CHAT, 'quoteMessage')).toEqual({});
     expect(messageList().at(-1)).toMatchObject({ status: 'success', sequence: 99 });
     expect(service.requests('sendMessage')[0].message.ID).toBe(shown.ID);
   });
@@ -146,6 +149,26 @@ describe('the open conversation', () => {
     expect(sent[0].payload).toMatchObject({ title: '聊天记录', abstractList: [`Bob: ${m1.payload.text}`, `Bob: ${m2.payload.text}`] });
     expect(sent[2].forwardOf).toBe(m1.ID);
   });
+
+  it('a forward tries every conversation and every message, then reports each failure', async () => {
+    await flush();
+    const [m1, m2] = messageList();
+    const send = service.handlers.sendMessage!;
+    service.handlers.sendMessage = (d) => {
+      if (d.message.to === 'dave' || (d.message.to === 'erin' && d.message.forwardOf === m1.ID)) throw { code: 10007, message: '不是好友' };
+      return send(d);
+    };
+    const targets = [conv('C2Ccarol'), conv('C2Cdave'), conv('C2Cerin')];
+    const err = await ImChatService.sendForwardMessage(targets, [m1, m2], { needMerge: false }).catch((e: ForwardError) => e);
+    expect(err).toMatchObject({ code: 10007, message: '不是好友' });
+    const { failures, sent } = err as ForwardError;
+    expect(failures.map((f) => f.conversationID)).toEqual(['C2Cdave', 'C2Cdave', 'C2Cerin']);
+    // carol got both, erin the second after the first failed
+    expect(sent.map((r) => r.data.message.to)).toEqual(['carol', 'carol', 'erin']);
+    const asked = service.requests('sendMessage').map((d) => [d.message.to, d.message.forwardOf === m1.ID ? 1 : 2]);
+    expect(asked.filter(([to]) => to === 'erin')).toEqual([['erin', 1], ['erin', 2]]);
+    expect(service.requests('sendMessage').map((d) => d.message.to).sort()).toEqual(['carol', 'carol', 'dave', 'dave', 'erin', 'erin']);
+  });
 });
 
 describe('groups', () => {
@@ -175,6 +198,9 @@ describe('UiChatKit', () => {
     uiChatKit.init();
     expect(provide).toHaveBeenCalledTimes(1);
     provide.mockRestore();
+    // nothing here can translate or transcribe, so neither feature is switched on
+    expect([ImServiceHub.getService(SERVICE.TRANSLATE), ImServiceHub.getService(SERVICE.VOICE_TO_TEXT)]).toEqual([undefined, undefined]);
+    expect([ImStore.getData(StoreName.APP, 'enabledTranslationPlugin'), ImStore.getData(StoreName.APP, 'enabledVoiceToText')]).toEqual([false, false]);
 
     await ImLogin.logout();
     await ImLogin.login({ appID: 1, userID: 'me', userSig: 'sig' });

@@ -27,6 +27,8 @@ export const chat = {
   isCompleted: false,
   /** bumps on every switch, so a late history answer for an earlier one is dropped */
   generation: 0,
+  /** the ID of the older message the loaded stretch was opened at (CHAT messageSource); '' at the newest */
+  anchoredAt: '',
 };
 
 let typingTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,6 +119,7 @@ export function resetSessionState(): void {
   chat.messages = [];
   chat.nextReqMessageID = '';
   chat.isCompleted = false;
+  chat.anchoredAt = '';
   chat.generation++;
   if (typingTimer) clearTimeout(typingTimer);
   typingTimer = null;
@@ -132,6 +135,11 @@ function onMessage(e: Ev<'message'>): void {
   const known = chat.messages.some((x) => x.ID === m.ID);
   // A message this client sent by itself (not through the chat service) is shown by whoever sent it.
   if (!known && session.client?.isOwnSend(m.ID)) return;
+  // An older stretch is open: the newest messages come back when it is left, not after a gap.
+  if (!known && chat.anchoredAt) {
+    if (m.flow === 'in') ImStore.update(StoreName.CHAT, 'newMessageList', [m]);
+    return;
+  }
   placeMessage(m);
   publishMessages();
   if (!known && m.flow === 'in') ImStore.update(StoreName.CHAT, 'newMessageList', [m]);
@@ -208,19 +216,29 @@ export async function reloadConversationList(): Promise<void> {
   replaceConversationList(r.data.conversationList, r.data.totalUnreadCount);
 }
 
-/** Loads the newest page of the open conversation again. */
+/** Loads the newest page of the open conversation again; own messages still on their way stay after it. */
 export async function reloadCurrentMessages(): Promise<void> {
   const client = session.client;
   const id = chat.conversationID;
   if (!client || !id) return;
   const generation = ++chat.generation;
+  chat.anchoredAt = '';
   const r = await client.getMessageList({ conversationID: id, count: 15 });
   if (generation !== chat.generation) return;
-  chat.messages = r.data.messageList as MessageModel[];
+  const loaded = r.data.messageList as MessageModel[];
+  const pending = chat.messages.filter((m) => m.status !== 'success' && !loaded.includes(m));
+  chat.messages = [...loaded, ...pending];
   chat.nextReqMessageID = r.data.nextReqMessageID;
   chat.isCompleted = r.data.isCompleted;
   publishMessages();
 }
+
+// Clearing CHAT messageSource (the scroll button, a send) leaves an older stretch for the newest messages.
+ImStore.watch(StoreName.CHAT, {
+  messageSource: (value: unknown) => {
+    if ((value === undefined || value === null) && chat.anchoredAt) void reloadCurrentMessages().catch(() => undefined);
+  },
+});
 
 const bound = new Map<ImClient, (() => void)[]>();
 

@@ -127,7 +127,8 @@ export function initialStoreState(): Record<StoreArea, Record<string, unknown>> 
       currentSearchMessageTime: undefined,
       isShowInConversationSearch: false,
     },
-    APP: { enabledVoiceToText: true, enabledTranslationPlugin: true, isOfficial: false, isLoginSuccess: false },
+    // No voice-to-text or translation service exists behind the kit, so neither is offered.
+    APP: { enabledVoiceToText: false, enabledTranslationPlugin: false, isOfficial: false, isLoginSuccess: false },
   };
 }
 

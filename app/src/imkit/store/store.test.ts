@@ -139,7 +139,7 @@ describe('ImStore reset', () => {
       for (const [key, value] of Object.entries(keys)) expect(store.getData(area as never, key)).toEqual(value);
     }
     expect(store.getData(SEARCH, 'currentSearchingStatus')).toEqual({ isSearching: false, searchType: 'global' });
-    expect(store.getData(StoreName.APP, 'enabledVoiceToText')).toBe(true);
+    expect(store.getData(StoreName.APP, 'enabledVoiceToText')).toBe(false);
   });
 });
 

@@ -63,6 +63,9 @@ const ROWS: [string, string, string][] = [
   ['UiConversation.删除后，将清空该聊天的消息记录', '删除后，将清空该聊天的消息记录', 'Deleting clears the messages of this chat'],
   ['UiConversation.删除后，将清空该群聊的消息记录', '删除后，将清空该群聊的消息记录', 'Deleting clears the messages of this group chat'],
   ['UiConversation.发起群聊', '发起群聊', 'New group chat'],
+  // the mention tags of a group row
+  ['UiConversation.[有人@我]', '[有人@我]', '[You were mentioned]'],
+  ['UiConversation.[@所有人]', '[@所有人]', '[@All]'],
 
   // contacts: result groups and request states
   ['UiContact.无搜索结果', '无搜索结果', 'No results'],

@@ -16,6 +16,8 @@ describe('ImTranslate tables', () => {
     ['UiChat.回答输出中，请稍后或点击停止回答', '回答输出中，请稍后或点击停止回答', 'The answer is still being written; wait or stop it'],
     ['UiChat.[图片]', '[图片]', '[Image]'],
     ['UiConversation.删除后，将清空该群聊的消息记录', '删除后，将清空该群聊的消息记录', 'Deleting clears the messages of this group chat'],
+    ['UiConversation.[有人@我]', '[有人@我]', '[You were mentioned]'],
+    ['UiConversation.[@所有人]', '[@所有人]', '[@All]'],
     ['UiContact.无搜索结果', '无搜索结果', 'No results'],
     ['UiGroup.确定从群聊中删除所选成员？', '确定从群聊中删除所选成员？', 'Remove the selected members from the group?'],
     ['UiSearch.搜索', '搜索', 'Search'],

@@ -89,12 +89,13 @@ describe('web push plugin', () => {
     expect(JSON.parse(clicks[0]!.data)).toEqual({ entity });
   });
 
-  it('shows nothing in the foreground, for one\'s own messages, or after unregistering', async () => {
+  it('shows nothing in the foreground, for one\'s own messages, for a message sent without push, or after unregistering', async () => {
     const { p } = await registered();
     hidden = false;
     deliver(text('20002'));
     hidden = true;
     deliver(text('10001', { flow: 'out' }));
+    deliver(text('20002', { ID: 'quiet', disablePush: true }));
     memory.http.handler = () => Promise.reject({ errMsg: 'offline' });
     p.unregister();
     deliver(text('20002'));

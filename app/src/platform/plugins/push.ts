@@ -44,6 +44,8 @@ export interface PushMessage {
   nick?: string;
   type?: string;
   payload?: Record<string, unknown>;
+  /** the sender asked for no notification */
+  disablePush?: boolean;
 }
 
 export interface PushMessageSource {
@@ -143,7 +145,7 @@ export function createWebPushPlugin(deps: WebPushDeps): WebPushPlugin {
     const description = pushDescription(m);
     const event: PushEvent = { data, title, description, messageID: m.ID };
     fire(PUSH_EVENT.MESSAGE_RECEIVED, event);
-    if (!deps.hidden()) return;
+    if (!deps.hidden() || m.disablePush) return;
     deps.notify(title, description, m.ID, () => {
       deps.focus();
       fire(PUSH_EVENT.NOTIFICATION_CLICKED, event);

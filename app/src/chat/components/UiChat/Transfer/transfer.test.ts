@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import Transfer from './index.vue';
+import type { TransferItem } from './transfer';
+
+const item = (userID: string, over: Partial<TransferItem> = {}): TransferItem => ({ userID, nick: userID.toUpperCase(), avatar: '', ...over });
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function open(props: Record<string, unknown>) {
+  wrapper = mount(Transfer, { props, attachTo: document.body });
+  const w = wrapper;
+  const rows = () => w.findAll('.tv-choice');
+  const names = () => rows().map((r) => r.find('.tv-choice__text').text());
+  const tap = async (name: string) => {
+    const row = rows().find((r) => r.find('.tv-choice__text').text() === name);
+    if (!row) throw new Error('no row ' + name);
+    await row.trigger('click');
+  };
+  const submitted = async () => {
+    await w.find('.tv-sheet-header__submit').trigger('click');
+    return (w.emitted('submit')!.at(-1)![0] as TransferItem[]).map((x) => x.userID);
+  };
+  return { w, rows, names, tap, submitted };
+}
+
+describe('Transfer', () => {
+  it('in custom-item mode leaves out the service’s system conversations, also when an entry has no id', () => {
+    const list = [item('s1', { conversationID: '@IM#SYSTEMa' }), item('s2', { conversationID: 'x@IM#SYSTEM' }), item('c3', { conversationID: 'C2Cc3' }), item('n4')];
+    const { names } = open({ list, isCustomItem: true });
+    expect(names()).toEqual(['C3', 'N4']);
+  });
+
+  it.each([
+    ['single choice: A then B leaves B', true, ['a', 'b'], ['b']],
+    ['single choice: B again leaves nothing', true, ['a', 'b', 'b'], []],
+    ['several: the order of choosing, a re-chosen entry last', false, ['a', 'b', 'a', 'a'], ['b', 'a']],
+    ['a disabled entry is never chosen and clears nothing', true, ['a', 'x'], ['a']],
+  ])('%s', async (_case, isRadio, taps, chosen) => {
+    const list = [item('a'), item('b'), item('x', { isDisabled: true })];
+    const { tap, submitted } = open({ list, isRadio });
+    for (const t of taps) await tap(t.toUpperCase());
+    expect(await submitted()).toEqual(chosen);
+  });
+
+  it('hands back the caller’s own records; a non-empty selectedList replaces the choice, an empty one keeps it', async () => {
+    const list = [item('a'), item('b'), item('c')];
+    const { w, tap, submitted } = open({ list });
+    await tap('A');
+    await w.setProps({ selectedList: [list[2]] });
+    expect(await submitted()).toEqual(['c']);
+    await w.setProps({ selectedList: [] });
+    expect(await submitted()).toEqual(['c']);
+    expect((w.emitted('submit')!.at(-1)![0] as TransferItem[])[0]).toBe(list[2]);
+    await w.find('.tv-sheet-header__back').trigger('click');
+    expect(w.emitted('cancel')).toHaveLength(1);
+  });
+
+  it('searches ids and nicks case-sensitively on confirm, and an emptied field shows the whole list again', async () => {
+    const list = [item('u1', { nick: 'Lily' }), item('xLi9', { nick: 'n' }), item('u3', { nick: 'lily' })];
+    const { w, names } = open({ list });
+    const input = w.find('input');
+    await input.setValue('Li');
+    expect(names()).toHaveLength(3);
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(names()).toEqual(['Lily', 'n']);
+    expect(w.emitted('search')).toEqual([['Li']]);
+    await input.setValue('');
+    await nextTick();
+    expect(names()).toEqual(['Lily', 'n', 'lily']);
+  });
+
+  it('a disabled submit control cannot be used', async () => {
+    const { w, tap } = open({ list: [item('a')], isSubmitDisabled: true });
+    await tap('A');
+    const submit = w.find('.tv-sheet-header__submit');
+    expect(submit.attributes('disabled')).toBeDefined();
+    await submit.trigger('click');
+    expect(w.emitted('submit')).toBeUndefined();
+  });
+});
