@@ -47,6 +47,8 @@ export interface StorageSchema {
   lang: string;
   /** the local path of a received file's downloaded copy, by message id */
   [file: `downloadedFile:${string}`]: string;
+  /** the unsent texts of an IM user, by conversation id */
+  [drafts: `drafts:${string}`]: Record<string, string>;
   /** by session token, or "guest" */
   [lock: `facial_verify_limit_${string}`]: FaceVerifyLock;
 }

@@ -61,6 +61,44 @@ test.describe('chat', () => {
     await expect(editor(again)).toHaveValue('还没写完');
   });
 
+  test('the input row: faces sit in the line of text, the box shrinks back once a long text is sent, and a draft outlives a reload', async ({ newPhone, server }) => {
+    const [ua, ub] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, ua, ub);
+    const a = await newPhone();
+    await signInAs(a, ua);
+    await imRequests(a, [textMessage(ub.accountId, '开始')]);
+    let chat = await openChat(a, ub.nickname);
+
+    await send(chat, '左[微笑]中[大笑]右');
+    const text = bubble(chat, '左').locator('.tv-message-text');
+    await expect(text.locator('img')).toHaveCount(2);
+    const lines = await text.evaluate((el) => el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight));
+    expect(Math.round(lines)).toBe(1);
+
+    const heightOf = async () => (await editor(chat).boundingBox())!.height;
+    const oneLine = await heightOf();
+    await editor(chat).fill('第一行\n第二行\n第三行\n第四行');
+    await expect.poll(heightOf).toBeGreaterThan(oneLine * 1.5);
+    // past the editor's lock after the first send
+    await a.waitForTimeout(500);
+    await editor(chat).press('Enter');
+    await expect(bubble(chat, '第四行')).toBeVisible();
+    await expect.poll(heightOf).toBe(oneLine);
+
+    // typed, never left: a reload finds it, as the list's draft and in the box
+    await editor(chat).fill('还没发出去');
+    await a.reload();
+    const row = (await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname });
+    await expect(row).toContainText('[草稿]');
+    chat = await openChat(a, ub.nickname);
+    await expect(editor(chat)).toHaveValue('还没发出去');
+    // emptied, it is no draft any more, also after the next reload
+    await editor(chat).fill('');
+    await a.reload();
+    await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).toBeVisible();
+    await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).not.toContainText('[草稿]');
+  });
+
   test('a text the service refuses shows the popup and the red mark; a word the service knows is refused even when the app’s list is older', async ({ newPhone, server }) => {
     const [ua, ub] = [await registerUser(server), await registerUser(server)];
     await makeFriends(server, ua, ub);

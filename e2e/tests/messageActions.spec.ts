@@ -249,11 +249,20 @@ test.describe('quote, copy and delete', () => {
     await (await menuOf(chat, bubble(chat, filler(12)))).getByRole('menuitem', { name: '删除' }).click();
     await expect(bubble(chat, filler(12))).toHaveCount(0);
 
+    // the reply waiting above the box names whom it answers, and can be dropped
+    const pending = chat.getByRole('group', { name: '引用' });
+    await (await menuOf(chat, bubble(chat, filler(11)))).getByRole('menuitem', { name: '回复' }).click();
+    await expect(pending).toContainText(`${b.nickname}: 填充11`);
+    await pending.getByRole('button', { name: '取消引用' }).click();
+    await expect(pending).toBeHidden();
+
     await chat.locator('.tv-message-list__scroll').evaluate((el) => (el.scrollTop = 0));
     await (await menuOf(chat, bubble(chat, '原话'))).getByRole('menuitem', { name: '回复' }).click();
+    await expect(pending).toHaveText(`${b.nickname}: 原话`);
     await chat.getByPlaceholder('请输入消息').fill('这是回复');
     await chat.getByRole('button', { name: '发送' }).click();
     await expect(bubble(chat, '这是回复')).toBeVisible();
+    await expect(pending).toBeHidden();
 
     const theirs = await openChat(pb, a.nickname);
     const reply = bubble(theirs, '这是回复');

@@ -7,6 +7,8 @@ import { ImConversationService, ImLogin } from '@/imkit/services';
 import { ImTranslate, chatKitLocales } from '@/imkit/translate';
 import type { ImClient } from '@/imkit/client';
 import type { CallServer } from './CallServer';
+// the stored drafts come back at every sign-in, before any chat page is opened
+import './components/UiChat/MessageInput/draftStore';
 
 type Plugin = { plugin?: (kit: UiChatKit, options?: unknown) => unknown } | ((kit: UiChatKit, options?: unknown) => unknown);
 interface AppLike {
