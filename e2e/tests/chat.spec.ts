@@ -210,6 +210,23 @@ test.describe('chat', () => {
     await expect(numbered(1)).toBeVisible();
     // only the rows near the screen are drawn
     expect(await chat.locator('.tv-row').count()).toBeLessThan(100);
+
+    // the burst took seconds: across the pages only the very first row carries a time, none where a page began
+    const labelled = await a.evaluate(async () => {
+      const area = document.getElementById('messageScrollList')!;
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const seen = new Map<string, boolean>();
+      area.scrollTop = 0;
+      for (let i = 0; i < 200; i++) {
+        await frames();
+        for (const row of Array.from(area.querySelectorAll<HTMLElement>('.tv-row'))) seen.set(row.id, !!row.querySelector('.tv-message-time'));
+        if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) break;
+        area.scrollBy(0, area.clientHeight / 2);
+      }
+      return { rows: seen.size, withTime: [...seen].filter(([, t]) => t).length };
+    });
+    expect(labelled.rows).toBeGreaterThanOrEqual(140);
+    expect(labelled.withTime).toBe(1);
   });
 
   test('a group chat: member names as the switch says, the join-request bar for a manager, the leave reason after a removal', async ({ newPhone, server }) => {

@@ -226,6 +226,8 @@ test.describe('recall', () => {
     await (await menuOf(adminChat, bubble(adminChat, '不当言论'))).getByRole('menuitem', { name: '撤回' }).click();
     await expect(adminChat.getByText(`${member.nickname}被管理员撤回了一条消息`)).toBeVisible();
     await expect(memberChat.getByText('您被管理员撤回了一条消息')).toBeVisible();
+    // a manager’s recall leaves its sender nothing to re-edit
+    await expect(memberChat.getByRole('button', { name: '重新编辑' })).toHaveCount(0);
   });
 });
 

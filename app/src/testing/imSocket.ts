@@ -76,6 +76,9 @@ export class ScriptedImService {
   /** every request answered, in order */
   calls: RequestFrame[] = [];
   seq = 0;
+  /** operations whose requests wait, unanswered, until `release` (a slow service) */
+  readonly holding = new Set<ImOperation>();
+  private held: { socket: ScriptedSocket; frame: RequestFrame }[] = [];
   readonly answers: boolean;
   /** The constructor to hand the client as its WebSocket. */
   readonly WebSocket: WebSocketCtor;
@@ -90,6 +93,15 @@ export class ScriptedImService {
     this.sockets = [];
     this.calls = [];
     this.seq = 0;
+    this.holding.clear();
+    this.held = [];
+  }
+
+  /** Answers the held requests now, on the sockets they came on. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const h of held) this.reply(h.socket, h.frame);
   }
 
   /** A numbered event to every open socket. */
@@ -106,6 +118,14 @@ export class ScriptedImService {
   answer(socket: ScriptedSocket, f: ClientFrame): void {
     if (f.t === 'login') socket.push({ t: 'login', ok: true, userID: f.userID, seq: this.seq, resync: false, serverTime: Date.now(), heartbeatMs: 25_000 });
     if (f.t !== 'req') return;
+    if (this.holding.has(f.op)) {
+      this.held.push({ socket, frame: f });
+      return;
+    }
+    this.reply(socket, f);
+  }
+
+  private reply(socket: ScriptedSocket, f: RequestFrame): void {
     this.calls.push(f);
     try {
       const handler = this.handlers[f.op] as ((data: unknown) => unknown) | undefined;

@@ -26,14 +26,25 @@ describe('a group’s life', () => {
   it('posts the join tip and delivers messages with @-mentions to every member', async () => {
     const tip = await messageEvent(c, (m) => m.conversationID === `GROUP${groupID}` && m.type === 'GroupTipElem');
     expect(tip.data.message?.payload).toMatchObject({ operationType: 1, userIDList: [users.a, users.b, users.c] });
-    const sent = await b.req('sendMessage', groupText(groupID, '@all 出发', { atUserList: ['@ALL'], needReadReceipt: true }));
+    const sent = await a.req('sendMessage', groupText(groupID, '@all 出发', { atUserList: ['@ALL'], needReadReceipt: true }));
     const got = await messageEvent(c, (m) => m.ID === sent.message.ID);
     expect(got.data.conversation?.groupAtInfoList).toEqual([expect.objectContaining({ messageID: sent.message.ID, atTypeArray: [2] })]);
-    await messageEvent(a, (m) => m.ID === sent.message.ID);
+    await messageEvent(b, (m) => m.ID === sent.message.ID);
 
     await c.req('setMessageRead', { conversationID: `GROUP${groupID}` });
-    const receipt = await b.event('receipt', (d) => d.conversationID === `GROUP${groupID}`);
+    const receipt = await a.event('receipt', (d) => d.conversationID === `GROUP${groupID}`);
     expect('receipts' in receipt.data && receipt.data.receipts).toEqual([{ messageID: sent.message.ID, readCount: 1, unreadCount: 1 }]);
+  });
+
+  it('refuses an ordinary member’s @-mention of everyone with 10004, storing nothing; a mention of one member goes', async () => {
+    const before = (await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID;
+    for (const atUserList of [['@ALL'], [users.c, '@ALL']]) {
+      await expect(b.req('sendMessage', groupText(groupID, '@所有人 开会', { atUserList }))).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    }
+    expect((await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID).toBe(before);
+    const one = await b.req('sendMessage', groupText(groupID, '@C 你好', { atUserList: [users.c] }));
+    const got = await messageEvent(c, (m) => m.ID === one.message.ID);
+    expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: one.message.ID, atTypeArray: [1] }));
   });
 
   it('still sends a member’s receipt when they reply before marking the group read', async () => {
@@ -58,6 +69,13 @@ describe('a group’s life', () => {
     await expect(b.req('revokeMessage', { messageID: m.message.ID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
     const recalled = im.server.app.im.recallGroupMessage(groupID, m.message.sequence, users.a);
     expect(recalled).toMatchObject({ isRevoked: true, revoker: 'administrator' });
+    // asked over the socket, the owner's recall of a member's message reads the same; their own stays theirs
+    const other = await c.req('sendMessage', groupText(groupID, 'spam again'));
+    const seen = c.event('messageRevoked', (d) => d.messageID === other.message.ID);
+    expect((await a.req('revokeMessage', { messageID: other.message.ID })).message).toMatchObject({ isRevoked: true, revoker: 'administrator' });
+    expect((await seen).data.message).toMatchObject({ revoker: 'administrator', flow: 'out' });
+    const own = await a.req('sendMessage', groupText(groupID, 'mine'));
+    expect((await a.req('revokeMessage', { messageID: own.message.ID })).message).toMatchObject({ revoker: users.a });
   });
 
   it('delivers nothing to a removed member, refuses their sends, and takes no receipts from them', async () => {

@@ -87,6 +87,8 @@ export type ImClientEvents = { [K in ImEventKind]: WithMessage<ImEvents[K]> & { 
   /** the sign-in was refused; no more reconnects */
   refused: ImKitError;
   progress: { message: ImMessageData; progress: number };
+  /** a send reported as failed (timed out) that the service answered after all: the message is sent */
+  messageSent: { message: ImMessageData };
 };
 export type ImClientEvent = keyof ImClientEvents;
 type Listener<E extends ImClientEvent> = (data: ImClientEvents[E]) => void;
@@ -241,7 +243,7 @@ export class ImClient {
   }
 
   /** A request of the socket's contract; `retry` requests survive a reconnect (only safe ones). */
-  request<K extends ImOperation>(op: K, data: OpRequest<K>, options: { retry?: boolean } = {}): Promise<OpReply<K>> {
+  request<K extends ImOperation>(op: K, data: OpRequest<K>, options: { retry?: boolean; onLate?: (reply: OpReply<K>) => void } = {}): Promise<OpReply<K>> {
     if (!this.conn) return Promise.reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
     return this.conn.request(op, data, options);
   }
@@ -425,7 +427,7 @@ export class ImClient {
             ...(disablePush ? { offlinePushInfo: { disablePush: true } } : {}),
           },
         },
-        { retry: true },
+        { retry: true, onLate: (late) => this.sentLate(m, late.message) },
       );
       const done = this.wrap(record);
       done.status = 'success';
@@ -436,9 +438,19 @@ export class ImClient {
       const e = err instanceof ImKitError ? err : new ImKitError(0, String((err as Error)?.message ?? err));
       // the service's verdict on the content: such a message is not offered for resending
       if (e.hasRiskContent) m.hasRiskContent = true;
+      // whoever sent it has given up on it: should the service have stored it, its copy shows like any message
+      if (e.code === ClientCode.TIMEOUT) this.ownSends.delete(m.ID);
       (e as ImKitError & { data?: unknown }).data = { message: m };
       throw e;
     }
+  }
+
+  /** The service stored a send whose answer came after its timeout: the message is sent, not failed. */
+  private sentLate(m: ImMessageData, record: ImMessageRecord): void {
+    const done = this.wrap(record);
+    done.status = 'success';
+    this.sendOptions.delete(done.ID);
+    this.emit('messageSent', { message: done });
   }
 
   resendMessage(message: ImMessageData, options?: SendOptions): Promise<KitReply<{ message: ImMessageData }>> {

@@ -75,6 +75,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(err: ImKitError): void;
   timer: ReturnType<typeof setTimeout> | null;
+  /** a success answer that comes after the request timed out */
+  onLate?: (value: unknown) => void;
 }
 
 const OPEN = 1;
@@ -91,6 +93,8 @@ export class ImConnection {
   lastSeq: number | undefined;
   private ws: WebSocketLike | null = null;
   private readonly pending = new Map<number, Pending>();
+  /** requests that timed out on the open socket and whose answer is still wanted */
+  private readonly late = new Map<number, (value: unknown) => void>();
   private nextId = 1;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -137,6 +141,7 @@ export class ImConnection {
         // already gone
       }
     }
+    this.late.clear();
     this.failAll(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'), true);
     this.firstLogin?.reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
     this.firstLogin = null;
@@ -152,7 +157,11 @@ export class ImConnection {
    * Sends a request. A `retry` request survives a reconnect and is sent again
    * (only for operations that are safe to repeat, like a send with its client id).
    */
-  request<K extends ImOperation>(op: K, data: OpRequest<K>, options: { retry?: boolean; timeoutMs?: number } = {}): Promise<OpReply<K>> {
+  request<K extends ImOperation>(
+    op: K,
+    data: OpRequest<K>,
+    options: { retry?: boolean; timeoutMs?: number; onLate?: (reply: OpReply<K>) => void } = {},
+  ): Promise<OpReply<K>> {
     return new Promise<OpReply<K>>((resolve, reject) => {
       if (this.stopped || this.state === 'idle' || this.state === 'closed') {
         reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
@@ -167,9 +176,12 @@ export class ImConnection {
         resolve: (value) => resolve(value as OpReply<K>),
         reject,
         timer: null,
+        onLate: options.onLate as ((value: unknown) => void) | undefined,
       };
       p.timer = setTimeout(() => {
         this.pending.delete(p.id);
+        // the service may still carry it out: its answer, should it come on this socket, is still told
+        if (p.sent && p.onLate) this.late.set(p.id, p.onLate);
         reject(new ImKitError(ClientCode.TIMEOUT, '请求超时，请检查网络'));
       }, options.timeoutMs ?? this.o.requestTimeoutMs);
       this.pending.set(p.id, p);
@@ -255,7 +267,13 @@ export class ImConnection {
         return;
       case 'res': {
         const p = typeof f.id === 'number' ? this.pending.get(f.id) : undefined;
-        if (!p) return;
+        if (!p) {
+          const onLate = typeof f.id === 'number' ? this.late.get(f.id) : undefined;
+          if (!onLate) return;
+          this.late.delete(f.id as number);
+          if (f.ok) onLate(f.data);
+          return;
+        }
         this.pending.delete(p.id);
         if (p.timer) clearTimeout(p.timer);
         if (f.ok) p.resolve(f.data);
@@ -291,6 +309,8 @@ export class ImConnection {
 
   private onSocketGone(): void {
     this.clearHeartbeat();
+    // answers to the requests sent on it can no longer come
+    this.late.clear();
     // Answers to what was in flight are lost; repeatable requests go again after the next sign-in.
     for (const p of [...this.pending.values()]) {
       if (!p.sent) continue;

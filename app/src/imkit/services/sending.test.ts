@@ -130,6 +130,53 @@ describe('failures and resends', () => {
   });
 });
 
+describe('a send that times out', () => {
+  beforeEach(async () => {
+    await ImLogin.logout();
+    ImClient.configure({ requestTimeoutMs: 40 });
+    await ImLogin.login({ appID: 1, userID: 'me', userSig: 'sig' });
+    await ImConversationService.switchConversation('C2Cbob');
+  });
+  afterEach(() => ImClient.configure({ requestTimeoutMs: undefined }));
+
+  it('shows as failed, and as sent once the service’s answer comes after all; a resend then asks again under the same ID', async () => {
+    service.holding.add('sendMessage');
+    await expect(ImChatService.sendTextMessage({ ...to, payload: { text: 'slow' } })).rejects.toMatchObject({ code: 2801 });
+    const m = messageList().at(-1)!;
+    expect(m.status).toBe('fail');
+    service.holding.clear();
+    service.release();
+    await flush();
+    expect(messageList().at(-1)).toBe(m);
+    expect(m).toMatchObject({ status: 'success', sequence: 9 });
+    await ImChatService.resendMessage(m);
+    expect(service.requests('sendMessage').map((d) => d.message.ID)).toEqual([m.ID, m.ID]);
+    expect(messageList().filter((x) => x.ID === m.ID)).toHaveLength(1);
+  });
+
+  it('one sent through the client itself (a file) that timed out joins the list once the service answers, and only once', async () => {
+    service.holding.add('sendMessage');
+    const client = ImClient.create({ appID: 1 });
+    const m = client.createTextMessage({ ...to, payload: { text: 'direct' } });
+    await expect(client.sendMessage(m)).rejects.toMatchObject({ code: 2801 });
+    expect(messageList().some((x) => x.ID === m.ID)).toBe(false);
+    service.release();
+    await flush();
+    service.emit('message', { message: messageRecord({ ID: m.ID, flow: 'out', from: 'me', to: 'bob', sequence: 9, payload: { text: 'direct' } }), conversation: null, totalUnreadCount: 0 });
+    await flush();
+    expect(messageList().filter((x) => x.ID === m.ID).map((x) => x.status)).toEqual(['success']);
+  });
+
+  it('a late refusal changes nothing: the message stays failed', async () => {
+    refuse.set('slow', { code: 10017, message: '禁言' });
+    service.holding.add('sendMessage');
+    await expect(ImChatService.sendTextMessage({ ...to, payload: { text: 'slow' } })).rejects.toMatchObject({ code: 2801 });
+    service.release();
+    await flush();
+    expect(messageList().at(-1)).toMatchObject({ status: 'fail', payload: { text: 'slow' } });
+  });
+});
+
 describe('an older stretch (CHAT messageSource)', () => {
   it('opens at a message; new messages wait; clearing the source brings the newest page back', async () => {
     await flush();

@@ -112,6 +112,23 @@ describe('the open conversation', () => {
     expect(ImStore.getData(StoreName.CONV, 'totalUnreadCount')).toBe(5);
   });
 
+  it('a message that comes late (a resume) goes where its sequence puts it, before one’s own that is not stored', async () => {
+    await flush();
+    await ImChatService.sendTextMessage({ to: 'bob', conversationType: 'C2C', payload: { text: 'too long' } }).catch(() => undefined);
+    const failed = messageList().at(-1)!;
+    const at = (ID: string, sequence: number) => service.emit('message', { message: record({ ID, sequence }), conversation: null, totalUnreadCount: 0 });
+    at('n1', 1000);
+    at('n3', 1002);
+    at('n2', 1001);
+    at('n0', 999);
+    await flush();
+    expect(messageList().slice(-5).map((m) => m.ID)).toEqual(['n0', 'n1', 'n2', 'n3', failed.ID]);
+    // what the chat sends next goes last
+    const next = ImChatService.sendTextMessage({ to: 'bob', conversationType: 'C2C', payload: { text: 'next' } });
+    expect(messageList().at(-1)!.payload.text).toBe('next');
+    await next;
+  });
+
   it('a recall reaches the message in the list', async () => {
     await flush();
     const target = messageList()[1];

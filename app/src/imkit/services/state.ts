@@ -104,12 +104,43 @@ export function replaceConversationList(list: ImConversationData[], total?: numb
   publishConversations(total);
 }
 
-/** Puts a message of the open conversation in its place; false when it belongs elsewhere. */
+/** Whether `x` belongs after `m`: stored messages by their sequence, those not stored yet by their time. */
+function comesAfter(x: MessageModel, m: MessageModel): boolean {
+  if (x.sequence > 0 && m.sequence > 0) return x.sequence > m.sequence;
+  // one not stored yet goes after every stored one
+  if (x.sequence > 0) return false;
+  return x.time > m.time;
+}
+
+/**
+ * Puts a message of the open conversation in its place; false when it belongs elsewhere. A message
+ * that comes late (a resume, a reply that was slow) goes where its sequence puts it, not at the end,
+ * before one's own messages still on their way.
+ */
 export function placeMessage(message: MessageModel): boolean {
   if (message.conversationID !== chat.conversationID || message.isDeleted) return false;
-  if (chat.messages.some((m) => m.ID === message.ID)) return true;
-  chat.messages.push(message);
+  const list = chat.messages;
+  const known = list.findIndex((m) => m.ID === message.ID);
+  if (known >= 0) {
+    // a send of ours that the service had stored before the list's neighbours (a repeat after a timeout)
+    const m = list[known]!;
+    const before = list[known - 1];
+    const after = list[known + 1];
+    if (m.sequence > 0 && ((before && comesAfter(before, m)) || (after && after.sequence > 0 && comesAfter(m, after)))) {
+      list.splice(known, 1);
+      insertInOrder(m);
+    }
+    return true;
+  }
+  insertInOrder(message);
   return true;
+}
+
+function insertInOrder(message: MessageModel): void {
+  const list = chat.messages;
+  let at = list.length;
+  while (at > 0 && comesAfter(list[at - 1]!, message)) at--;
+  list.splice(at, 0, message);
 }
 
 export function resetSessionState(): void {
@@ -261,6 +292,9 @@ export function bindClient(client: ImClient): void {
     listen(client, 'typing', onTyping),
     listen(client, 'progress', (e) => {
       if (e.message.conversationID === chat.conversationID) publishMessages();
+    }),
+    listen(client, 'messageSent', (e) => {
+      if (placeMessage(e.message as MessageModel)) publishMessages();
     }),
     listen(client, 'refused', () => ImStore.update(StoreName.APP, 'isLoginSuccess', false)),
     listen(client, 'resync', () => {

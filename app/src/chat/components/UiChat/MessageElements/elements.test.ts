@@ -55,6 +55,15 @@ describe('the recalled line', () => {
     expect(mount(MessageRevoked, { props: { isEdit: false, messageItem: { flow: 'out', from: 'me', revoker: 'me' } } }).find('button').exists()).toBe(false);
     expect(mount(MessageRevoked, { props: { isEdit: true, messageItem: { flow: 'in', from: 'bob', revoker: 'bob' } } }).find('button').exists()).toBe(false);
   });
+
+  it.each([
+    ['the administrator', 'administrator'],
+    ['a group manager', 'boss'],
+  ])('offers no re-editing of one’s own text recalled by %s', (_c, revoker) => {
+    const w = mount(MessageRevoked, { props: { isEdit: true, messageItem: { flow: 'out', from: 'me', revoker } } });
+    expect(w.find('button').exists()).toBe(false);
+    expect(w.text()).toContain('撤回了一条消息');
+  });
 });
 
 describe('the quote under a reply', () => {
