@@ -113,24 +113,24 @@ test.describe('forwarding', () => {
     const [a, b, c, d] = [await registerUser(server), await registerUser(server), await registerUser(server), await registerUser(server)];
     await makeFriends(server, a, b);
     await makeFriends(server, a, c);
-    const left = await makeGroup(server, d, [{ user: a }]);
-    const leftName = await groupName(server, left, d);
+    const muted = await makeGroup(server, d, [{ user: a }]);
+    const mutedName = await groupName(server, muted, d);
     const [pa, pb, pc, pd] = [await phoneOf(newPhone, a), await phoneOf(newPhone, b), await phoneOf(newPhone, c), await phoneOf(newPhone, d)];
     await send(pb, [textMessage(a.accountId, '转给大家')]);
     await send(pc, [textMessage(a.accountId, '我是C')]);
-    await send(pd, [textMessage(left, '群里好', 'GROUP')]);
-    // A leaves the group's members; the conversation stays in A's list
-    expect((await backendPost(server, '/api/member/tui_group_member', { group_id: left, member_id: a.accountId }, d)).code).toBe(1);
+    await send(pd, [textMessage(muted, '群里好', 'GROUP')]);
+    // A may not speak in the group for now
+    expect((await backendPost(server, '/api/member/jinyan', { group_id: muted, member_ids: a.accountId, time: 600 }, d)).code).toBe(1);
 
     const chat = await openChat(pa, b.nickname);
     await (await menuOf(chat, bubble(chat, '转给大家'))).getByRole('menuitem', { name: '转发' }).click();
     const panel = chat.locator('.tv-forward');
-    for (const name of [b.nickname, c.nickname, leftName]) await panel.getByRole('checkbox', { name, exact: true }).click();
+    for (const name of [b.nickname, c.nickname, mutedName]) await panel.getByRole('checkbox', { name, exact: true }).click();
     await panel.getByRole('button', { name: '转发', exact: true }).click();
 
     const prompt = pa.locator('.tv-prompt__message:visible');
     await expect(prompt).toHaveCount(1);
-    await expect(prompt).toHaveText('您不是该群成员');
+    await expect(prompt).toHaveText('您已被管理员禁言，请联系管理员解除');
     await pa.getByRole('button', { name: '确定' }).click();
     await expect(prompt).toHaveCount(0);
 

@@ -23,7 +23,8 @@ async function signedInOn(browser: Browser, server: RunningServer, lines: string
 test.describe('search header', () => {
   test('shows the avatar, the name, the "+" button and the box; the box opens the page for adding friends', async ({ phone, signedIn, consoleLines }) => {
     await signedIn(phone);
-    // the avatar is the record stored when the header was made: after a restart it is there
+    // right after signing in, and after a restart
+    await expect(header(phone).getByRole('img', { name: '我的头像' })).toBeVisible();
     await phone.reload();
     await onPage(phone, HOME);
     const top = header(phone);
@@ -91,6 +92,29 @@ test.describe('search header', () => {
     } finally {
       await browser.close();
     }
+  });
+
+  test('a camera refused for good: the offer of the settings is answered over the scanner, and leaving the scanner says nothing', async ({ phone, signedIn }) => {
+    await signedIn(phone);
+    // the browser remembers an earlier "never": it asks nothing and reports a refusal
+    await phone.evaluate(() => {
+      const query = navigator.permissions.query.bind(navigator.permissions);
+      navigator.permissions.query = (d) => (d.name === 'camera' ? Promise.resolve({ state: 'denied' } as PermissionStatus) : query(d));
+    });
+    await header(phone).getByRole('button', { name: '更多' }).click();
+    await header(phone).getByRole('menuitem', { name: '扫一扫' }).click();
+    const scanner = phone.getByRole('dialog', { name: '扫一扫' });
+    const offer = phone.getByRole('dialog').filter({ hasText: '开启相机权限后，才能进行拍照/录制视频' });
+    await expect(offer).toBeVisible();
+    await offer.getByRole('button', { name: '取消' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect(scanner.getByText('无法使用相机，可从相册选择图片')).toBeVisible();
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await expect(scanner).toHaveCount(0);
+    // a toast would come at once; give it the time it would take
+    await phone.waitForTimeout(300);
+    await expect(phone.getByText('未识别到二维码内容')).toHaveCount(0);
+    await onPage(phone, HOME);
   });
 
   test('without a camera a picture from the album is read instead', async ({ phone, signedIn, consoleLines }) => {

@@ -11,6 +11,11 @@ export interface ScanCodeResult {
   scanType: 'QR_CODE';
 }
 
+/** The user left the scanner without reading anything: not a failure to report. */
+export function isScanCancel(err: unknown): boolean {
+  return /\bcancel$/.test(String((err as { errMsg?: unknown } | null | undefined)?.errMsg ?? ''));
+}
+
 export interface CodeScanner {
   /** Resolves with the first code read; rejects with {errMsg} when cancelled or nothing was read. */
   scanCode(options?: ScanCodeOptions): Promise<ScanCodeResult>;
@@ -27,7 +32,7 @@ export function createBrowserCodeScanner(): CodeScanner {
 }
 
 export interface MemoryCodeScanner extends CodeScanner {
-  /** what the next scans read, in order; an Error entry fails that scan */
+  /** what the next scans read, in order; an Error entry fails that scan, nothing left is a cancel */
   next: (string | Error)[];
   calls: ScanCodeOptions[];
   reset(): void;

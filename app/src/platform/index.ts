@@ -9,6 +9,7 @@ import type { AppEventBus } from './types';
 export * from './types';
 export type * from './mediaPicker';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
+export { isScanCancel } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 const routes: RouteResolver = {

@@ -13,10 +13,16 @@ function element<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, tex
   return el;
 }
 
+/**
+ * Under the app's dialogs and toasts, which stack from 2000 up: the offer to open the camera
+ * settings comes while the screen is up, and must be answerable over it.
+ */
+export const SCANNER_Z_INDEX = 1990;
+
 function buildScreen(offerAlbum: boolean) {
   const root = element(
     'div',
-    `position:fixed;top:0;bottom:0;left:var(--app-left);width:var(--app-width);z-index:3000;background:#000;overflow:hidden;`,
+    `position:fixed;top:0;bottom:0;left:var(--app-left);width:var(--app-width);z-index:${SCANNER_Z_INDEX};background:#000;overflow:hidden;`,
   );
   root.className = 'tv-scanner';
   root.setAttribute('role', 'dialog');

@@ -155,6 +155,44 @@ describe('the group record', () => {
     expect(p.el().find('.tv-group-application').exists()).toBe(false);
   });
 
+  it('a rename of the open group, in a tip or any update, renames the header; a record asked for before it does not bring the old name back', async () => {
+    let name = '旧名';
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    const p = await open('GROUPg1', {
+      '/api/member/group_info': async () => {
+        const answer = record(name);
+        if (++asked === 2) await slow;
+        return ok(answer);
+      },
+      '/api/member/join_group_list': () => ok({ total: 0, data: [] }),
+    });
+    expect(p.title()).toBe('旧名');
+    const renamed = (to: string) => {
+      service.emit('message', {
+        message: messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', type: 'TIMGroupTipElem' }),
+        conversation: { ...conversations.GROUPg1!, groupProfile: groupProfile('g1', { name: to }) },
+        totalUnreadCount: 0,
+      });
+    };
+    // the second request (for the first rename) is still out when the second rename comes
+    name = '新名';
+    renamed('新名');
+    await wait();
+    await settle();
+    expect(p.title()).toBe('新名');
+    name = '又一名';
+    renamed('又一名');
+    await wait();
+    await settle();
+    expect(p.title()).toBe('又一名');
+    release();
+    await wait();
+    await settle();
+    expect([p.title(), asked]).toEqual(['又一名', 3]);
+  });
+
   it('an answer that comes after the page took over another group is kept for later but not shown', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));

@@ -1,6 +1,8 @@
 // The actions of the conversation menu. Pinning and do-not-disturb are the friend's or the group
 // membership's switches on the backend as well: the backend is written first and the IM
-// conversation follows only when it agreed, both with the same target state.
+// conversation follows only when it agreed, both with the same target state. A group the user
+// has left, was removed from or that was dissolved has no membership left to write to: there
+// the IM conversation, all that remains of it, changes alone.
 import { storage, ui } from '@/platform';
 import { changeMyGroupApi, updateFriendInfoEndpoint } from '@/api/backendApi';
 import { isReplyCode } from '@/api/backendHttpClient';
@@ -23,6 +25,8 @@ export interface ActionTarget {
   type: string;
   userProfile?: { userID?: string };
   groupProfile?: { groupID?: string };
+  /** above 0: the user is no longer in the group (quit, removed, dissolved) */
+  operationType?: number;
   deleteConversation(): Promise<unknown>;
   pinConversation(value: boolean): Promise<unknown>;
   muteConversation(value: boolean): Promise<unknown>;
@@ -70,7 +74,8 @@ export async function runConversationAction(backend: Backend, target: ActionTarg
     }
     const pin = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.DISPINNED;
     const on = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.MUTE;
-    if (!(await writeSwitch(backend, target, pin ? 'pin' : 'mute', on))) return false;
+    const member = !(target.type === TYPES.CONV_GROUP && Number(target.operationType ?? 0) > 0);
+    if (member && !(await writeSwitch(backend, target, pin ? 'pin' : 'mute', on))) return false;
     await (pin ? target.pinConversation(on) : target.muteConversation(on));
     return true;
   } catch (err) {

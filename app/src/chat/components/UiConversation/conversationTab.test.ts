@@ -214,6 +214,23 @@ describe('the actions menu', () => {
     expect(menu(tab).exists()).toBe(false);
   });
 
+  it.each([
+    ['unpinning a dissolved group', 5, { isPinned: true }, '取消置顶', 'pinConversation', { isPinned: false }],
+    ['unmuting a group one was removed from', 4, { isMuted: true }, '取消免打扰', 'setMessageRemindType', { messageRemindType: 'AcceptAndNotify' }],
+  ] as const)('%s changes the IM conversation alone', async (_n, operationType, state, label, op, imData) => {
+    // the backend keeps no membership for it any more and refuses
+    backend.routes['/api/member/update_group_member_name'] = () => refuse('群组不存在或已解散');
+    list[1] = { ...list[1]!, ...state, operationType };
+    service.emit('conversation', { conversationID: 'GROUPg1', conversation: list[1], totalUnreadCount: 3 });
+    const tab = await openTab();
+    await longPress(tab, '登山群');
+    await button(tab, label).trigger('click');
+    await answer();
+    expect(backend.calls.filter((c) => c.path === '/api/member/update_group_member_name')).toEqual([]);
+    expect(service.requests(op)).toEqual([expect.objectContaining({ conversationID: 'GROUPg1', ...imData })]);
+    expect(memory.ui.toasts).toEqual([]);
+  });
+
   it('a pinned conversation moves up into the pinned block', async () => {
     backend.routes['/api/member/update_friend_info'] = () => ok(null);
     const tab = await openTab();

@@ -1,6 +1,6 @@
 // What the "+" menu's scan does with a code: the app's own codes open a user's details or a
 // group's card; anything else is said to be no friend or group.
-import { codeScanner, ui } from '@/platform';
+import { codeScanner, isScanCancel, ui } from '@/platform';
 import { navigateTo } from '@/navigation';
 import { qrTarget, readQrPayload, type QrPayload } from '@/utils';
 
@@ -18,8 +18,9 @@ export async function scanAndOpen(): Promise<void> {
   let text: string;
   try {
     text = (await codeScanner.scanCode()).result;
-  } catch {
-    ui.showToast({ title: '未识别到二维码内容', icon: 'none' });
+  } catch (err) {
+    // leaving the scanner is no failed scan
+    if (!isScanCancel(err)) ui.showToast({ title: '未识别到二维码内容', icon: 'none' });
     return;
   }
   const payload = readScannedCode(text);

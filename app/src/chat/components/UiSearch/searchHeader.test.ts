@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { memory } from '@/testing/platform';
 import { closePages, openPage, recordNavigation, settle } from '@/testing/pages';
 import { ImStore, StoreName } from '@/imkit';
+import { eventBus } from '@/platform';
 import { DEFAULT_SEARCH_MESSAGE_TIME, DEFAULT_SEARCH_MESSAGE_TYPE } from '@/imkit/engine';
 import { ConversationServer } from '../UiConversation/server';
 import UiSearch from './index.vue';
@@ -42,6 +43,19 @@ describe('the search header', () => {
     expect(p.el().find('.ui-search').exists()).toBe(false);
     const g = await openPage('chat/components/UiConversation/index', Global);
     expect(g.el().find('.search-avatar img').exists()).toBe(false);
+  });
+
+  it('a user record stored after the header was made shows without a reload; the IM profile’s picture stands in before', async () => {
+    const p = await openPage('chat/components/UiConversation/index', Global);
+    const src = () => p.el().findAll('img[alt="我的头像"]').map((img) => img.attributes('src'))[0];
+    expect(src()).toBeUndefined();
+    ImStore.update(StoreName.USER, 'userProfile', { userID: '10001', nick: '', avatar: 'http://x.test/im.png' });
+    await settle();
+    expect(src()).toBe('http://x.test/im.png');
+    memory.storage.set('userInfo', { avatar_url: 'http://x.test/a.png' });
+    eventBus.emit('imLoginReady');
+    await settle();
+    expect(src()).toBe('http://x.test/a.png');
   });
 
   it('follows only the searching status of its own type; the close icon ends the search and opens the add page too', async () => {
@@ -104,10 +118,14 @@ describe('scanning', () => {
     expect(toasts()).toEqual(['未识别到好友或群聊']);
   });
 
-  it('a failed or cancelled scan shows "未识别到二维码内容"', async () => {
-    memory.scanner.next.push(new Error('cancel'));
+  it.each([
+    ['a picture without a code', new Error('no code in the picture'), ['未识别到二维码内容']],
+    ['leaving the scanner', new Error('cancel'), []],
+  ])('%s', async (_n, outcome, shown) => {
+    const opened = recordNavigation('navigateTo');
+    memory.scanner.next.push(outcome);
     await scanAndOpen();
-    expect(toasts()).toEqual(['未识别到二维码内容']);
+    expect([opened, toasts()]).toEqual([[], shown]);
   });
 
   it('reads ids of the IM’s form only', () => {

@@ -52,7 +52,12 @@ beforeEach(async () => {
   service.handlers = {
     getUserProfile: (d) => d.userIDList.map((u) => ({ userID: u, nick: u, avatar: '' })),
     getConversationList: () => ({
-      conversationList: ['C2Cbob', 'C2Ccarol', 'C2Cdave', 'GROUPg1'].map((id) => conversationRecord(id)),
+      conversationList: [
+        ...['C2Cbob', 'C2Ccarol', 'C2Cdave', 'GROUPg1'].map((id) => conversationRecord(id)),
+        // dissolved, and one the user was removed from
+        conversationRecord('GROUPgone', { operationType: 5 }),
+        conversationRecord('GROUPout', { operationType: 4 }),
+      ],
       totalUnreadCount: 0,
     }),
     getMessageList: () => ({ messageList: history, nextReqMessageID: '', isCompleted: true }),
@@ -78,7 +83,7 @@ afterEach(async () => {
 });
 
 describe('forwarding to conversations', () => {
-  it('one message: the panel offers the conversations, the send goes as a forward of it, and the panel closes at once', async () => {
+  it('one message: the panel offers the conversations but groups one is no longer in, the send goes as a forward of it, and the panel closes at once', async () => {
     const f = forwarder();
     ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
     await nextTick();

@@ -89,7 +89,8 @@ export function useForward(deps: ForwardDeps) {
 
   function openPanel(): void {
     const list = (ImStore.getData(StoreName.CONV, 'conversationList') ?? []) as ConversationModel[];
-    customConversationList.value = list.map((c) => ({ userID: c.conversationID, nick: c.getShowName(), avatar: c.getAvatar(), type: c.type }));
+    // a group the user left, was removed from or that was dissolved takes no messages
+    customConversationList.value = list.filter((c) => !(c.type === TYPES.CONV_GROUP && Number(c.operationType ?? 0) > 0)).map((c) => ({ userID: c.conversationID, nick: c.getShowName(), avatar: c.getAvatar(), type: c.type }));
     isShowForwardPanel.value = true;
   }
 

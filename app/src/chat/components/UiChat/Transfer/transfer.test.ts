@@ -72,6 +72,17 @@ describe('Transfer', () => {
     expect(names()).toEqual(['Lily', 'n', 'lily']);
   });
 
+  it('a search that finds nothing shows no entry until the field is emptied', async () => {
+    const { w, names } = open({ list: [item('u1', { nick: 'Lily' }), item('u2', { nick: 'Tom' })] });
+    const input = w.find('input');
+    await input.setValue('nobody');
+    await input.trigger('keydown', { key: 'Enter' });
+    expect(names()).toEqual([]);
+    await input.setValue('');
+    await nextTick();
+    expect(names()).toEqual(['Lily', 'Tom']);
+  });
+
   it('a disabled submit control cannot be used', async () => {
     const { w, tap } = open({ list: [item('a')], isSubmitDisabled: true });
     await tap('A');

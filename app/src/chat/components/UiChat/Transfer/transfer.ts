@@ -49,6 +49,8 @@ export function useTransfer(props: Readonly<TransferProps>, emit: TransferEvents
   const transferSelectedList = shallowRef<TransferItem[]>([]);
   const searchInput = ref('');
   const searchList = shallowRef<TransferItem[]>([]);
+  /** a search was confirmed and the field not emptied since: its result is shown, even when it found nothing */
+  const isSearchMode = ref(false);
   const isTransferCustomItem = ref(false);
 
   // every change of any property is taken over
@@ -78,12 +80,15 @@ export function useTransfer(props: Readonly<TransferProps>, emit: TransferEvents
   function search(): void {
     const term = searchInput.value;
     searchList.value = transferList.value.filter((item) => matchesTerm(item, term));
+    isSearchMode.value = true;
     emit.search(term);
   }
 
   function searchInputFn(value: string): void {
     searchInput.value = value;
-    if (!value) searchList.value = [];
+    if (value) return;
+    searchList.value = [];
+    isSearchMode.value = false;
   }
 
   function submit(): void {
@@ -99,5 +104,5 @@ export function useTransfer(props: Readonly<TransferProps>, emit: TransferEvents
     if (props.total > transferList.value.length) emit.getMore();
   }
 
-  return { transferList, transferSelectedList, searchInput, searchList, isTransferCustomItem, selected, isSelected, search, searchInputFn, submit, back, getMore };
+  return { transferList, transferSelectedList, searchInput, searchList, isSearchMode, isTransferCustomItem, selected, isSelected, search, searchInputFn, submit, back, getMore };
 }
