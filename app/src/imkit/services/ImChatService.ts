@@ -155,6 +155,18 @@ export const ImChatService = {
     return deliver(requireClient(), message, sendOptions);
   },
 
+  /**
+   * A message this client sent by itself (the file sender goes round the chat service): once the
+   * list names it, it is placed like any send of the open conversation, so its recall, deletion
+   * and read state reach it. False when the client does not know the message or it belongs elsewhere.
+   */
+  showSentMessage(message: Pick<ImMessageData, 'ID'>): boolean {
+    const known = session.client?.findMessage(message?.ID);
+    if (!known || known.status !== 'success' || !placeMessage(known as MessageModel)) return false;
+    publishMessages();
+    return true;
+  },
+
   /** Sends a failed message again, under its own ID (so never twice), as the newest of the list. */
   async resendMessage(message: ImMessageData): Promise<Reply> {
     const at = chat.messages.indexOf(message as MessageModel);

@@ -277,6 +277,37 @@ describe('the message list', () => {
     expect(p.el().findAll('.tv-message-file__name').map((n) => n.text())).toEqual(['f1.pdf']);
   });
 
+  it('a file sent from the tools sits before what comes after it, and its read state and recall reach its row', async () => {
+    ImClient.configure({ uploader: async () => ({ uuid: 'f'.repeat(32), url: '/im/files/f', size: 1, mime: 'application/pdf', name: '报告.pdf' }) });
+    history.C2Cbob = [messageRecord({ ID: 'in1', payload: { text: '发个文件' } })];
+    const p = await open('C2Cbob');
+    memory.mediaPicker.files = { files: [{ filePath: memory.localFs.put(new Blob(['x']), '报告.pdf'), fileSize: 1, fileName: '报告.pdf' }] };
+    await p.el().find('[aria-label="更多功能"]').trigger('click');
+    await settle();
+    await p.tap('文件');
+    await vi.waitFor(() => expect(service.requests('sendMessage')).toHaveLength(1));
+    await wait(20);
+    const sent = (ImStore.getData(StoreName.CHAT, 'messageList') as { ID: string; sequence: number }[]).at(-1)!;
+    service.emit('message', { message: messageRecord({ ID: 'in2', payload: { text: '收到' } }), conversation: conversations.C2Cbob!, totalUnreadCount: 0 });
+    await wait(20);
+    await p.rowsDrawn(3);
+    const rowTexts = () => p.el().findAll('.tv-row').map((r) => r.text());
+    expect(rowTexts().map((t) => /报告\.pdf|发个文件|收到/.exec(t)?.[0])).toEqual(['发个文件', '报告.pdf', '收到']);
+
+    service.emit('receipt', { conversationID: 'C2Cbob', peerReadSequence: sent.sequence });
+    await wait(20);
+    await settle();
+    expect(rowTexts()[1]).toContain('已读');
+
+    const record = { ...messageRecord({ ...sent, flow: 'out', from: 'me' } as never), ID: sent.ID, isRevoked: true, revoker: 'me' };
+    service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: sent.ID, revoker: 'me', message: record, conversation: conversations.C2Cbob! });
+    await wait(20);
+    await settle();
+    expect(rowTexts()[1]).toContain('撤回了一条消息');
+    expect(p.el().findAll('.tv-message-file__name')).toHaveLength(0);
+    ImClient.configure({ uploader: undefined });
+  });
+
   it('after 15 messages of today a one-to-one chat shows the anti-fraud notice; its link opens the guide', async () => {
     const now = Math.floor(Date.now() / 1000);
     history.C2Cbob = Array.from({ length: 14 }, (_, i) => messageRecord({ time: now - 60 + i }));

@@ -67,6 +67,26 @@ export function contentOf(m: ListMessage): Record<string, unknown> {
   return own as Record<string, unknown>;
 }
 
+/** Whether `x` belongs after `m`: by the service's sequence when both have one, a message not stored yet last, else by time. */
+function comesAfter(x: ListMessage, m: ListMessage): boolean {
+  const [xs, ms] = [Number(x.sequence) || 0, Number(m.sequence) || 0];
+  if (xs > 0 && ms > 0) return xs > ms;
+  if (xs > 0) return false;
+  if (ms > 0) return true;
+  return x.time > m.time;
+}
+
+/** The list with the echoed messages each in its place, not all at the end. */
+export function withEchoes(list: readonly ListMessage[], echoes: readonly ListMessage[]): ListMessage[] {
+  const out = [...list];
+  for (const e of echoes) {
+    let at = out.length;
+    while (at > 0 && comesAfter(out[at - 1]!, e)) at--;
+    out.splice(at, 0, e);
+  }
+  return out;
+}
+
 /** The copy a bubble gets: its own fields and payload, so nothing below the list changes the kit's message. */
 export function copyForRow<T extends ListMessage>(m: T): T {
   return {
