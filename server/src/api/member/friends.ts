@@ -308,7 +308,9 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const peer = requireUser(ctx, req.body.member_id).account_id;
       if (!friendRow(me, peer)) throw new ApiError('对方不是您的好友');
       q.unfriend.run(me, peer, peer, me);
+      // both sides lose the friendship, so both conversations lose their remark at once
       im.conversationChanged(me, `C2C${peer}`);
+      im.conversationChanged(peer, `C2C${me}`);
       return ok(null, '已删除好友');
     },
   );

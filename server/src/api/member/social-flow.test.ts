@@ -107,4 +107,18 @@ describe('three users', () => {
     const reply = await cb.req('sendMessage', text(a.account_id, '请勿打扰'));
     await messageEvent(ca, (m) => m.ID === reply.message.ID);
   });
+
+  it('end a friendship: the one who was deleted is told at once that their remark for the other is gone', async () => {
+    const hello = await ca.req('sendMessage', text(c.account_id, '在吗'));
+    await messageEvent(cc, (m) => m.ID === hello.message.ID);
+    const remarkOfA = (remark: string, since: number) =>
+      cc.waitFor((f) => f.t === 'ev' && f.seq > since && f.kind === 'conversation' && f.data.conversationID === `C2C${a.account_id}` && f.data.conversation?.remark === remark);
+    const lastSeq = () => cc.events.at(-1)?.seq ?? 0;
+    let since = lastSeq();
+    expect((await c.post('/api/member/update_friend_info', { member_id: a.account_id, beizhu: '老A' })).code).toBe(1);
+    await remarkOfA('老A', since);
+    since = lastSeq();
+    expect((await a.post('/api/member/del_friend', { member_id: c.account_id })).code).toBe(1);
+    await remarkOfA('', since);
+  });
 });
