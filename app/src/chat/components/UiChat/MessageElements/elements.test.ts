@@ -189,6 +189,25 @@ describe('the bubble', () => {
     expect(heard).toHaveLength(2);
   });
 
+  it('a long press on an avatar mentions its sender and opens nothing when the finger lifts; a tap after it opens the details', async () => {
+    vi.useFakeTimers({ now: 200_000 });
+    const heard: unknown[] = [];
+    const listen = (m: unknown) => heard.push(m);
+    eventBus.on('avatarLongpress', listen);
+    const urls = recordNavigation('navigateTo');
+    const avatar = mountBubble({ conversationID: 'GROUPg1', conversationType: 'GROUP' }).find('.tv-bubble__avatar');
+    await avatar.trigger('pointerdown');
+    vi.advanceTimersByTime(600);
+    await avatar.trigger('pointerup');
+    await avatar.trigger('click');
+    expect([heard.length, urls]).toEqual([1, []]);
+    await avatar.trigger('pointerdown');
+    await avatar.trigger('pointerup');
+    await avatar.trigger('click');
+    eventBus.off('avatarLongpress', listen);
+    expect([heard.length, urls]).toEqual([1, ['/pages/friend/detail?id=bob&group=g1']]);
+  });
+
   it('in multi-select mode the radio reports its changes', async () => {
     const w = mountBubble({}, { isMultipleSelectMode: true, multipleSelectedMessageIDList: ['m1'] });
     expect(w.classes()).toContain('tv-bubble--selected');
