@@ -95,4 +95,20 @@ test.describe('@-mentions in a group', () => {
     await expect(pa.locator(`[data-page="${CHAT}"]:visible`)).toBeVisible();
     expect(consoleLines.filter((l) => l.includes('page not available yet: /pages/friend/detail'))).toEqual([]);
   });
+
+  test('a mention recalled by its sender leaves the tag of the mentioned member’s list at once', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    const groupId = await makeGroup(server, a, [{ user: b }]);
+    await nameGroup(server, a, groupId, { Name: '撤回提醒群' });
+    const pa = await newPhone();
+    const pb = await newPhone();
+    await signInAs(pa, a);
+    await signInAs(pb, b);
+    const [sent] = (await imRequests(pa, [textMessage(groupId, `@${b.nickname} 看这里`, 'GROUP', [b.accountId])])) as { message: { ID: string } }[];
+    const row = pb.locator(`[data-page="${HOME}"]:visible .conv-row`).filter({ hasText: '撤回提醒群' });
+    await expect(row).toContainText('[有人@我]');
+    await imRequests(pa, [{ op: 'revokeMessage', data: { messageID: sent!.message.ID } }]);
+    await expect(row).toContainText('撤回了一条消息');
+    await expect(row).not.toContainText('[有人@我]');
+  });
 });
