@@ -309,6 +309,20 @@ describe('chat errors and re-editing', () => {
 });
 
 describe('the message list', () => {
+  it.each([
+    ['an ordinary member', { is_qunzhu: 0 }, []],
+    ['the owner', { is_qunzhu: 1 }, ['/pages/friend/detail?id=bob&group=g1']],
+  ])('in a group that hides its members, a tap on a sender’s avatar opens their details for %s', async (_who, role, urls) => {
+    history.GROUPg1 = [messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', from: 'bob' })];
+    const p = await open('GROUPg1', {
+      '/api/member/group_info': () => ok({ name: '隐身群', yincang_member: 1, is_guanliyuan: 0, group_member_info: { name_xianshi: 1 }, ...role }),
+      '/api/member/join_group_list': () => ok({ total: 0, data: [] }),
+    });
+    const opened = recordNavigation('navigateTo');
+    await p.el().find('.tv-bubble--in .tv-bubble__avatar').trigger('click');
+    expect(opened).toEqual(urls);
+  });
+
   it('a file the file sender reports shows once, only in its own conversation', async () => {
     const p = await open('C2Cbob');
     const file = (id: string, conversationID: string) => JSON.stringify({ ...messageRecord({ ID: id, type: 'FileElem', conversationID, payload: { fileName: `${id}.pdf`, fileUrl: '/im/files/x' } }), flow: 'out' });
