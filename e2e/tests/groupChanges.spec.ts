@@ -86,4 +86,43 @@ test.describe('group changes', () => {
     await expect(picker.getByText('加载中...')).toHaveCount(0);
     await expect(picker.getByText('要解散的群')).toHaveCount(0);
   });
+
+  test('a member made an admin while the chat is open is offered "所有人" and the recall of others at once, and loses both when the role goes', async ({
+    newPhone,
+    server,
+  }) => {
+    const [owner, ua, ub] = [await registerUser(server), await registerUser(server), await registerUser(server)];
+    const groupID = await makeGroup(server, owner, [{ user: ua }, { user: ub }]);
+    await must(backendPost(server, '/api/member/update_group_info', { group_id: groupID, Name: '升职群' }, owner));
+    const a = await newPhone();
+    const b = await newPhone();
+    await signInAs(a, ua);
+    await signInAs(b, ub);
+    const chat = await openChat(a, '升职群');
+    await imRequests(b, [textMessage(groupID, '乙的话', 'GROUP')]);
+    const theirs = chat.locator('.tv-bubble').filter({ hasText: '乙的话' }).locator('.tv-bubble__content');
+    await expect(theirs).toBeVisible();
+    const box = chat.getByRole('textbox', { name: '请输入消息' });
+    const atList = a.getByRole('dialog', { name: '选择提醒的人' });
+    const offered = async () => {
+      await box.pressSequentially('@');
+      await expect(atList).toBeVisible();
+      await expect(atList.getByRole('list', { name: '群成员' }).getByRole('button').filter({ hasText: ub.nickname })).toBeVisible();
+      const names = await atList.getByRole('list', { name: '群成员' }).getByRole('button').allTextContents();
+      await a.getByRole('button', { name: '关闭' }).first().click();
+      await expect(atList).toBeHidden();
+      await box.fill('');
+      await theirs.click({ button: 'right' });
+      const actions = await chat.getByRole('menu').getByRole('menuitem').allTextContents();
+      await chat.locator('.tv-header__title').click();
+      return { all: names.includes('所有人'), recall: actions.includes('撤回') };
+    };
+
+    await must(backendPost(server, '/api/member/update_type', { group_id: groupID, member_ids: ua.accountId, type: 2 }, owner));
+    await expect(chat.getByText(`${ua.nickname} 成为管理员`)).toBeVisible();
+    await expect.poll(offered).toEqual({ all: true, recall: true });
+    await must(backendPost(server, '/api/member/update_type', { group_id: groupID, member_ids: ua.accountId, type: 1 }, owner));
+    await expect(chat.getByText(`${ua.nickname} 被取消管理员`)).toBeVisible();
+    await expect.poll(offered).toEqual({ all: false, recall: false });
+  });
 });

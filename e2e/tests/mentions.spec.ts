@@ -1,11 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { HOME, openChat, rows, signInAs } from '../fixtures/chat';
+import { CHAT, HOME, openChat, rows, signInAs } from '../fixtures/chat';
+import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 import { expect, test } from '../fixtures/test';
 
 /** Types into the chat's input as a user does, key by key. */
 async function typeInto(chat: Locator, text: string): Promise<void> {
   await chat.getByRole('textbox', { name: '请输入消息' }).pressSequentially(text);
+}
+
+/** Holds a finger on the target for a second and lifts it, as on a touch screen. */
+async function holdFinger(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(1000);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 const atList = (page: Page) => page.getByRole('dialog', { name: '选择提醒的人' });
@@ -65,5 +76,39 @@ test.describe('@-mentions in a group', () => {
     await atList(pb).getByRole('searchbox', { name: '搜索群成员' }).fill(c.nickname);
     await atList(pb).getByRole('button', { name: '搜索' }).click();
     await expect(pb.getByText('未搜索到相关群成员')).toBeVisible();
+  });
+
+  test('holding a finger on a sender’s avatar mentions them and stays in the chat', async ({ newPhone, server, consoleLines }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    const groupId = await makeGroup(server, a, [{ user: b }]);
+    await nameGroup(server, a, groupId, { Name: '长按群' });
+    const pa = await newPhone();
+    const pb = await newPhone();
+    await signInAs(pa, a);
+    await signInAs(pb, b);
+    const chatA = await openChat(pa, '长按群');
+    await imRequests(pb, [textMessage(groupId, '看我头像', 'GROUP')]);
+    const avatar = rows(chatA).filter({ hasText: '看我头像' }).getByRole('button', { name: `${b.nickname}的头像` });
+    await holdFinger(pa, avatar);
+    await expect(chatA.getByRole('textbox', { name: '请输入消息' })).toHaveValue(`@${b.nickname}`);
+    await pa.waitForTimeout(300);
+    await expect(pa.locator(`[data-page="${CHAT}"]:visible`)).toBeVisible();
+    expect(consoleLines.filter((l) => l.includes('page not available yet: /pages/friend/detail'))).toEqual([]);
+  });
+
+  test('a mention recalled by its sender leaves the tag of the mentioned member’s list at once', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    const groupId = await makeGroup(server, a, [{ user: b }]);
+    await nameGroup(server, a, groupId, { Name: '撤回提醒群' });
+    const pa = await newPhone();
+    const pb = await newPhone();
+    await signInAs(pa, a);
+    await signInAs(pb, b);
+    const [sent] = (await imRequests(pa, [textMessage(groupId, `@${b.nickname} 看这里`, 'GROUP', [b.accountId])])) as { message: { ID: string } }[];
+    const row = pb.locator(`[data-page="${HOME}"]:visible .conv-row`).filter({ hasText: '撤回提醒群' });
+    await expect(row).toContainText('[有人@我]');
+    await imRequests(pa, [{ op: 'revokeMessage', data: { messageID: sent!.message.ID } }]);
+    await expect(row).toContainText('撤回了一条消息');
+    await expect(row).not.toContainText('[有人@我]');
   });
 });

@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import { openChat, signInAs } from '../fixtures/chat';
+import { join } from 'node:path';
+import { openChat, openTools, pickWith, signInAs } from '../fixtures/chat';
 import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 import { imRequests, textMessage, type ImRequest } from '../fixtures/im';
-import type { RunningServer } from '../fixtures/server';
+import { ROOT, type RunningServer } from '../fixtures/server';
 
 /** a short recall limit, so a test can wait past it */
 const RECALL_SECONDS = 6;
@@ -26,6 +27,16 @@ async function menuOf(chat: Locator, target: Locator): Promise<Locator> {
   const menu = chat.getByRole('menu');
   await expect(menu).toBeVisible();
   return menu;
+}
+
+/** A finger held on the target for a second and lifted, as on a touch screen. */
+async function holdFinger(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(1000);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 async function groupName(server: RunningServer, groupId: string, as: SocialUser): Promise<string> {
@@ -228,6 +239,32 @@ test.describe('recall', () => {
     await expect(memberChat.getByText('您被管理员撤回了一条消息')).toBeVisible();
     // a manager’s recall leaves its sender nothing to re-edit
     await expect(memberChat.getByRole('button', { name: '重新编辑' })).toHaveCount(0);
+  });
+});
+
+test.describe('a held finger', () => {
+  test('an admin holds a finger on a member’s picture: the menu opens and stays, no preview opens, and the recall takes the picture away', async ({ newPhone, server }) => {
+    const [owner, admin, member] = [await registerUser(server), await registerUser(server), await registerUser(server)];
+    const groupId = await makeGroup(server, owner, [{ user: admin, role: 'admin' }, { user: member }]);
+    const name = await groupName(server, groupId, owner);
+    const [pAdmin, pMember] = [await phoneOf(newPhone, admin), await phoneOf(newPhone, member)];
+    const memberChat = await openChat(pMember, name);
+    await openTools(memberChat);
+    await pickWith(pMember, memberChat, '图片', [join(ROOT, 'e2e', 'fixtures', 'media', 'red.png')]);
+    await expect(memberChat.getByRole('button', { name: '查看图片' })).toBeVisible();
+
+    const adminChat = await openChat(pAdmin, name);
+    const picture = adminChat.locator('.tv-bubble--in .tv-bubble__content');
+    await expect(picture.getByRole('button', { name: '查看图片' })).toBeVisible();
+    await holdFinger(pAdmin, picture);
+    const menu = adminChat.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: '撤回' })).toBeVisible();
+    await pAdmin.waitForTimeout(300);
+    await expect(menu).toBeVisible();
+    await expect(pAdmin.locator('.van-image-preview')).toHaveCount(0);
+    await menu.getByRole('menuitem', { name: '撤回' }).click();
+    await expect(adminChat.getByText(`${member.nickname}被管理员撤回了一条消息`)).toBeVisible();
+    await expect(memberChat.getByText('您被管理员撤回了一条消息')).toBeVisible();
   });
 });
 

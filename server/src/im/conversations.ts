@@ -204,6 +204,15 @@ export class ImConversations {
     });
   }
 
+  /** A recalled message mentions nobody any more: its entry leaves the owner's mention list. */
+  forgetMention(owner: string, conversationID: string, messageID: string): void {
+    const row = this.rows.conversation(owner, conversationID);
+    if (!row || row.at_info === '[]') return;
+    const list = parseJson<ImGroupAtInfo[]>(row.at_info, []);
+    const kept = list.filter((a) => a.messageID !== messageID);
+    if (kept.length !== list.length) this.rows.updateConversation(owner, conversationID, { at_info: JSON.stringify(kept) });
+  }
+
   /** Tells the owner's sessions that the conversation's record changed, when they have it. */
   notify(owner: string, conversationID: string): void {
     parseConversationID(conversationID);

@@ -47,6 +47,19 @@ describe('a group’s life', () => {
     expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: one.message.ID, atTypeArray: [1] }));
   });
 
+  it('a recalled mention leaves the mentioned member’s list, and their other mentions stay', async () => {
+    const kept = await b.req('sendMessage', groupText(groupID, '@C 留着', { atUserList: [users.c] }));
+    const gone = await a.req('sendMessage', groupText(groupID, '@C 说错了', { atUserList: [users.c] }));
+    await messageEvent(c, (m) => m.ID === gone.message.ID);
+    await a.req('revokeMessage', { messageID: gone.message.ID });
+    const ev = await c.event('messageRevoked', (d) => d.messageID === gone.message.ID);
+    const ids = (list: { messageID: string }[] | undefined) => (list ?? []).map((x) => x.messageID);
+    expect(ids(ev.data.conversation?.groupAtInfoList)).toContain(kept.message.ID);
+    expect(ids(ev.data.conversation?.groupAtInfoList)).not.toContain(gone.message.ID);
+    const again = await c.req('getConversationProfile', { conversationID: `GROUP${groupID}` });
+    expect(ids(again.conversation.groupAtInfoList)).not.toContain(gone.message.ID);
+  });
+
   it('still sends a member’s receipt when they reply before marking the group read', async () => {
     const asked = await b.req('sendMessage', groupText(groupID, '谁带水?', { needReadReceipt: true }));
     await messageEvent(a, (m) => m.ID === asked.message.ID);

@@ -212,6 +212,7 @@ export class ImMessages implements PayloadLookups {
       for (const owner of owners) {
         const conversationID = conversationIdFor(owner, row);
         if (owner === SYSTEM_ACCOUNT || !this.rows.conversation(owner, conversationID)) continue;
+        if (row.conv_type === 'GROUP') this.im.conversations.forgetMention(owner, conversationID, row.msg_id);
         this.core.emit(owner, 'messageRevoked', row.id, { conversationID });
       }
       return this.im.render.message(userID, { ...row, is_revoked: 1, revoker });

@@ -1,6 +1,8 @@
+import { GroupTipType } from '@tovalin/protocol';
 import type { ImGroupMember, ImGroupProfile } from '../client';
+import type { MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
-import { requireClient } from './state';
+import { onGroupTip, requireClient } from './state';
 
 const PAGE = 50;
 
@@ -30,6 +32,49 @@ async function loadPage(count: number): Promise<ImGroupMember[]> {
   publishMembers();
   return fresh;
 }
+
+/** Tips after which the current group's members or roles are not what was loaded. */
+function changesMembers(tip: MessageModel): boolean {
+  const p = (tip.payload ?? {}) as { operationType?: unknown; newGroupProfile?: Record<string, unknown> };
+  switch (p.operationType) {
+    case GroupTipType.MEMBER_JOIN:
+    case GroupTipType.MEMBER_QUIT:
+    case GroupTipType.MEMBER_KICKED_OUT:
+    case GroupTipType.SET_ADMIN:
+    case GroupTipType.CANCELED_ADMIN:
+      return true;
+    case GroupTipType.GROUP_PROFILE_UPDATED:
+      return !!p.newGroupProfile && 'ownerID' in p.newGroupProfile;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Reads the current group's profile (one's own role in it) and its members again, as many as
+ * were loaded; the list is replaced only once the new page is there.
+ */
+async function reloadCurrentGroup(): Promise<void> {
+  const id = group.groupID;
+  group.generation++;
+  const generation = group.generation;
+  const r = await requireClient().getGroupProfile({ groupID: id });
+  if (generation !== group.generation) return;
+  ImStore.update(StoreName.GRP, 'currentGroupProfile', r.data.group);
+  const count = Math.min(100, Math.max(PAGE, group.members.length));
+  const page = await requireClient().getGroupMemberList({ groupID: id, count, offset: 0 });
+  if (generation !== group.generation) return;
+  group.members = page.data.memberList;
+  group.offset = page.data.offset;
+  group.isCompleted = page.data.isCompleted;
+  publishMembers();
+}
+
+onGroupTip((tip) => {
+  if (!group.groupID || tip.conversationID !== `GROUP${group.groupID}` || !changesMembers(tip)) return;
+  // one who has just left the group is refused; the list keeps what it had
+  group.loading = reloadCurrentGroup().catch(() => undefined);
+});
 
 /** The current group, its member list page by page, and creating and joining groups. */
 export const ImGroupService = {

@@ -1,6 +1,7 @@
 // The session's state and how the service's events reach the store: the
 // conversation models, the open conversation's message list, receipts and
 // typing. Every service module works through these functions.
+import { MessageType } from '@tovalin/protocol';
 import { ImClient, type ImClientEvent, type ImClientEvents, type ImConversationData } from '../client';
 import { ConversationModel, MessageModel, modelHooks } from '../models';
 import { ImStore, StoreName } from '../store';
@@ -158,10 +159,19 @@ export function resetSessionState(): void {
 
 type Ev<E extends ImClientEvent> = ImClientEvents[E];
 
+const groupTipListeners = new Set<(tip: MessageModel) => void>();
+
+/** Hears every group tip as it comes, of any group (the group service follows its current group's members). */
+export function onGroupTip(listener: (tip: MessageModel) => void): () => void {
+  groupTipListeners.add(listener);
+  return () => groupTipListeners.delete(listener);
+}
+
 function onMessage(e: Ev<'message'>): void {
   if (e.conversation) applyConversation(e.conversation, { bump: true });
   publishConversations(e.totalUnreadCount);
   const m = e.message as MessageModel | undefined;
+  if (m?.type === MessageType.GROUP_TIP) for (const listener of groupTipListeners) listener(m);
   if (!m || m.conversationID !== chat.conversationID) return;
   const known = chat.messages.some((x) => x.ID === m.ID);
   // A message this client sent by itself (not through the chat service) is shown by whoever sent it.

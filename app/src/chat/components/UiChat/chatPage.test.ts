@@ -193,6 +193,50 @@ describe('the group record', () => {
     expect([p.title(), asked]).toEqual(['又一名', 3]);
   });
 
+  it('a tip that gives or takes back a role, names a new owner or lets in someone while requests wait fetches the record again, once per tip', async () => {
+    let manager = false;
+    const p = await open('GROUPg1', {
+      '/api/member/group_info': () => ok(record('群', { is_guanliyuan: manager ? 1 : 0 })),
+      '/api/member/join_group_list': () => ok({ total: manager ? 3 : 0, data: [] }),
+    });
+    const asked = () => p.backend.bodies('/api/member/group_info').length;
+    expect([asked(), p.el().find('.tv-group-application').exists()]).toEqual([1, false]);
+    const tip = (operationType: number, newGroupProfile?: Record<string, unknown>) => {
+      const m = messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', type: 'GroupTipElem', from: 'owner', payload: { operationType, userIDList: ['me'], text: '', ...(newGroupProfile ? { newGroupProfile } : {}) } });
+      const lastMessage = { ID: m.ID, type: m.type, payload: m.payload, fromAccount: 'owner', nick: '', nameCard: '', messageForShow: '', lastTime: m.time, lastSequence: m.sequence, isRevoked: false, revoker: '', cloudCustomData: '' };
+      service.emit('message', { message: m, conversation: { ...conversations.GROUPg1!, lastMessage }, totalUnreadCount: 0 });
+      return lastMessage;
+    };
+    const drawn = async () => {
+      await wait();
+      await settle();
+      return p.el().find('.tv-group-application').exists() ? p.el().find('.tv-group-application').text() : '';
+    };
+
+    manager = true;
+    const made = tip(4);
+    expect([await drawn(), asked()]).toEqual(['3条入群申请点击处理', 2]);
+    // the same last message again (an unread change, say) asks nothing more
+    service.emit('conversation', { conversationID: 'GROUPg1', conversation: { ...conversations.GROUPg1!, lastMessage: made, unreadCount: 1 }, totalUnreadCount: 1 });
+    expect([await drawn(), asked()]).toEqual(['3条入群申请点击处理', 2]);
+    manager = false;
+    tip(5);
+    expect([await drawn(), asked()]).toEqual(['', 3]);
+    // a new owner, and a tip that changes nothing of the record
+    manager = true;
+    tip(6, { ownerID: 'me' });
+    expect(await drawn()).toBe('3条入群申请点击处理');
+    tip(7);
+    expect(asked()).toBe(4);
+    // someone joined while requests were waiting: the bar counts again
+    manager = false;
+    tip(1);
+    expect([await drawn(), asked()]).toEqual(['', 5]);
+    // with none waiting, a join asks nothing
+    tip(1);
+    expect(asked()).toBe(5);
+  });
+
   it('an answer that comes after the page took over another group is kept for later but not shown', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
@@ -265,6 +309,20 @@ describe('chat errors and re-editing', () => {
 });
 
 describe('the message list', () => {
+  it.each([
+    ['an ordinary member', { is_qunzhu: 0 }, []],
+    ['the owner', { is_qunzhu: 1 }, ['/pages/friend/detail?id=bob&group=g1']],
+  ])('in a group that hides its members, a tap on a sender’s avatar opens their details for %s', async (_who, role, urls) => {
+    history.GROUPg1 = [messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', from: 'bob' })];
+    const p = await open('GROUPg1', {
+      '/api/member/group_info': () => ok({ name: '隐身群', yincang_member: 1, is_guanliyuan: 0, group_member_info: { name_xianshi: 1 }, ...role }),
+      '/api/member/join_group_list': () => ok({ total: 0, data: [] }),
+    });
+    const opened = recordNavigation('navigateTo');
+    await p.el().find('.tv-bubble--in .tv-bubble__avatar').trigger('click');
+    expect(opened).toEqual(urls);
+  });
+
   it('a file the file sender reports shows once, only in its own conversation', async () => {
     const p = await open('C2Cbob');
     const file = (id: string, conversationID: string) => JSON.stringify({ ...messageRecord({ ID: id, type: 'FileElem', conversationID, payload: { fileName: `${id}.pdf`, fileUrl: '/im/files/x' } }), flow: 'out' });

@@ -173,6 +173,32 @@ describe('the bubble', () => {
     expect(await press(mountBubble({ conversationID: 'C2Cadministrator' }))).toBeUndefined();
   });
 
+  it('a held finger opens the menu once: neither the phone’s own long-press menu nor the lifting tap closes it or reaches the content', async () => {
+    vi.useFakeTimers();
+    const tapped: string[] = [];
+    const w = mount(MessageBubble, {
+      props: { messageItem: bubbleMessage({ type: 'ImageElem' }) },
+      slots: { default: '<button type="button" class="picture">图</button>' },
+      attachTo: document.body,
+    });
+    w.find('.picture').element.addEventListener('click', () => tapped.push('picture'));
+    w.element.addEventListener('click', () => tapped.push('list'));
+    const content = w.find('.tv-bubble__content');
+    await content.trigger('pointerdown', { clientX: 10, clientY: 10 });
+    vi.advanceTimersByTime(600);
+    await content.trigger('contextmenu');
+    await content.trigger('pointerup');
+    await w.find('.picture').trigger('click');
+    expect([w.emitted('handleToggleMessageItem'), tapped]).toEqual([[['m1']], []]);
+    // a tap afterwards is a tap again; a right click opens the menu by itself
+    await content.trigger('pointerdown', { clientX: 10, clientY: 10 });
+    await content.trigger('pointerup');
+    await w.find('.picture').trigger('click');
+    await content.trigger('contextmenu');
+    expect([w.emitted('handleToggleMessageItem'), tapped]).toEqual([[['m1'], ['m1']], ['picture', 'list']]);
+    w.unmount();
+  });
+
   it('a long press on an avatar mentions its sender at most once in two seconds', async () => {
     vi.useFakeTimers({ now: 100_000 });
     const heard: unknown[] = [];
@@ -187,6 +213,25 @@ describe('the bubble', () => {
     await mountBubble({ flow: 'out', from: 'me' }).find('.tv-bubble__avatar').trigger('contextmenu');
     eventBus.off('avatarLongpress', listen);
     expect(heard).toHaveLength(2);
+  });
+
+  it('a long press on an avatar mentions its sender and opens nothing when the finger lifts; a tap after it opens the details', async () => {
+    vi.useFakeTimers({ now: 200_000 });
+    const heard: unknown[] = [];
+    const listen = (m: unknown) => heard.push(m);
+    eventBus.on('avatarLongpress', listen);
+    const urls = recordNavigation('navigateTo');
+    const avatar = mountBubble({ conversationID: 'GROUPg1', conversationType: 'GROUP' }).find('.tv-bubble__avatar');
+    await avatar.trigger('pointerdown');
+    vi.advanceTimersByTime(600);
+    await avatar.trigger('pointerup');
+    await avatar.trigger('click');
+    expect([heard.length, urls]).toEqual([1, []]);
+    await avatar.trigger('pointerdown');
+    await avatar.trigger('pointerup');
+    await avatar.trigger('click');
+    eventBus.off('avatarLongpress', listen);
+    expect([heard.length, urls]).toEqual([1, ['/pages/friend/detail?id=bob&group=g1']]);
   });
 
   it('in multi-select mode the radio reports its changes', async () => {

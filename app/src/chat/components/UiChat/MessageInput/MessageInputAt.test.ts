@@ -5,7 +5,7 @@ import type { ImGroupMember } from '@tovalin/protocol';
 import { eventBus } from '@/platform';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, type Envelope } from '@/testing/backend';
-import { groupProfile } from '@/testing/imSocket';
+import { groupProfile, messageRecord } from '@/testing/imSocket';
 import { flushIm, untilIm, useSignedInKit } from '@/testing/imKit';
 import { ImConversationService, ImGlobal, ImStore, StoreName } from '@/imkit';
 import MessageInputAt, { type InsertAt } from './MessageInputAt.vue';
@@ -107,6 +107,30 @@ describe('the @-mention list', () => {
     await vm.handleScrollToLower();
     expect(ids()).toHaveLength(121);
     expect(pages()).toBe(3);
+  });
+
+  it('follows the group while it is open: who joins or leaves, and one’s own role given or taken back', async () => {
+    selfRole = 'Admin';
+    const { ids } = await mountList();
+    expect(ids()).toEqual(['@ALL', 'me', 'admin1', 'u1', 'u2']);
+    const tip = (operationType: number, conversationID = 'GROUPg1') =>
+      kit.service.emit('message', { message: messageRecord({ conversationID, conversationType: 'GROUP', to: conversationID.slice(5), type: 'GroupTipElem', from: 'owner', payload: { operationType, userIDList: [], text: '' } }), conversation: null, totalUnreadCount: 0 });
+
+    roster = [...roster.filter((m) => m.userID !== 'u1'), member('u3', '新来的')];
+    tip(3);
+    await untilIm(() => ids().includes('u3'));
+    expect(ids()).toEqual(['@ALL', 'me', 'admin1', 'u2', 'u3']);
+    // no longer an admin: no "所有人" either
+    selfRole = 'Member';
+    tip(5);
+    await untilIm(() => !ids().includes('@ALL'));
+    // another group's tip, or a tip that changes no one, reads nothing again
+    const profiles = kit.service.requests('getGroupProfile').length;
+    roster = [member('me', '小明')];
+    tip(1, 'GROUPg9');
+    tip(7);
+    await flushIm();
+    expect([ids(), kit.service.requests('getGroupProfile').length]).toEqual([['me', 'admin1', 'u2', 'u3'], profiles]);
   });
 
   it('switching to another conversation empties the rows and follows the new group', async () => {
