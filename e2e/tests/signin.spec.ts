@@ -1,6 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { agree, expect, freshPhone, onPage, registerOverHttp, signInThroughPage, stored, test } from '../fixtures/test';
 import type { RunningServer } from '../fixtures/server';
+import { backendPost, makeFriends, registerUser } from '../fixtures/social';
+import { signInAs } from '../fixtures/chat';
+import { sendTexts } from '../fixtures/im';
+
+/** The unread badge of the chats entry of a tab page's bar. */
+const entryBadge = (top: Locator) => top.locator('nav.tv-tabbar').getByRole('button', { name: '群聊' }).locator('[data-badge]');
 
 /** The user ids the IM service accepted on this page's sockets, as the frames show them. */
 function imSignIns(page: Page): string[] {
@@ -158,5 +164,54 @@ test.describe('sign-in', () => {
     const users = [await signedIn(pages[0]), await signedIn(pages[1])];
     expect(users[0]!.id).not.toBe(users[1]!.id);
     for (const [i, user] of users.entries()) await expect.poll(() => signIns[i]!.includes(user.id)).toBe(true);
+  });
+});
+
+test.describe('another user on the same phone', () => {
+  test('a session ended elsewhere brings the login page back; the next user signs in to IM and sees only their own chats', async ({ phone, newPhone, server, consoleLines }) => {
+    const [a, b, friend] = [await registerUser(server), await registerUser(server), await registerUser(server)];
+    await makeFriends(server, friend, a);
+    await makeFriends(server, friend, b);
+    const sender = await newPhone();
+    await signInAs(sender, friend);
+    const signIns = imSignIns(phone);
+    const imRefused = new Promise<void>((resolve) =>
+      phone.on('websocket', (ws) => ws.on('framereceived', (f) => String(f.payload).includes('"t":"login","ok":false') && resolve())),
+    );
+    await signInAs(phone, a);
+    await sendTexts(sender, a.accountId, 1, '给A的');
+    const rowsOf = (home: Locator) => home.locator('.conv-row');
+    await expect(rowsOf(await onPage(phone, 'pages/index/index'))).toContainText(['给A的1']);
+
+    // a's password is reset on another device, which ends every session and signature of a
+    expect(await backendPost(server, '/api/index/send_sms', { phone: a.phone, event: 'findpwd' })).toMatchObject({ code: 1 });
+    const code = await server.smsCode(a.phone, 'findpwd');
+    expect(await backendPost(server, '/api/index/findpwd', { phone: a.phone, sms_code: code, password: 'another123' })).toMatchObject({ code: 1 });
+    // the IM service drops the socket and refuses the old signature when the kit signs in again
+    await imRefused;
+    // the app comes back to the foreground; its first backend request learns the session is over
+    await phone.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+    const login = await onPage(phone, 'pages/login/login');
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(a.phone);
+    expect(await stored(phone, 'token')).toBeUndefined();
+
+    await signInThroughPage(phone, b.phone, b.password);
+    const home = await onPage(phone, 'pages/index/index');
+    await expect.poll(() => signIns.at(-1)).toBe(b.accountId);
+    expect(await stored(phone, 'id')).toBe(b.accountId);
+    await expect.poll(() => stored(phone, 'userInfo')).toMatchObject({ account_id: b.accountId });
+    await expect(entryBadge(home)).toHaveCount(0);
+    await expect(rowsOf(home)).toHaveCount(0);
+
+    await sendTexts(sender, b.accountId, 2, '给B的');
+    await expect(rowsOf(home)).toHaveCount(1);
+    await expect(rowsOf(home)).toContainText(['给B的2']);
+    await expect(entryBadge(home)).toHaveText('2');
+    expect(consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -46,7 +46,12 @@ function endSession(): void {
 /** The text a failed request shows: the reply's `msg`, else the failure's own message. */
 export function failureText(err: unknown): string {
   const e = err as { data?: { msg?: unknown }; message?: unknown; errMsg?: unknown } | undefined;
-  return toText(e?.data?.msg) || toText(e?.message) || toText(e?.errMsg);
+  const msg = toText(e?.data?.msg);
+  if (msg) return msg;
+  // The HTTP library's own words ("Network Error", "Request failed with status code 502") are
+  // for developers; the page's fallback text says it to the user.
+  if (axios.isAxiosError(err)) return '';
+  return toText(e?.message) || toText(e?.errMsg);
 }
 
 function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '@/testing/platform';
 import { recordNavigation } from '@/testing/pages';
+import { AxiosError, type AxiosResponse } from 'axios';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
@@ -24,6 +25,12 @@ afterEach(() => {
 
 const loginReply = (data: Record<string, unknown>) => fakeBackend({ '/api/index/password_login': () => ok(data, '登录成功') });
 const flush = () => vi.advanceTimersByTimeAsync(0);
+/** What the HTTP library rejects with when a proxy answers 502 with its own page. */
+const gatewayError = () =>
+  new AxiosError('Request failed with status code 502', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, {
+    status: 502,
+    data: '<html>Bad Gateway</html>',
+  } as AxiosResponse);
 
 describe('login', () => {
   it('stores the session and the trimmed phone, signs in to IM with the settings app id, and relaunches the chats tab', async () => {
@@ -47,11 +54,13 @@ describe('login', () => {
 
   it.each([
     ['a refusal shows its msg', () => refuse('密码错误'), '密码错误'],
-    ['a network failure shows the fixed text', () => Promise.reject(new Error('')), '登录失败，请重试'],
+    ['a network failure shows the fixed text', () => Promise.reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK)), '登录失败，请重试'],
+    ['a gateway page instead of a reply shows the fixed text', () => Promise.reject(gatewayError()), '登录失败，请重试'],
+    ['a failure of our own keeps its words', () => Promise.reject(new Error('请求已取消')), '请求已取消'],
   ])('%s and stores nothing', async (_case, route, text) => {
     fakeBackend({ '/api/index/password_login': route as never });
     await login({ account: '13800000001', password: 'x', isAgree: true });
-    expect(toasts()).toContain(text);
+    expect(toasts().at(-1)).toBe(text);
     expect(memory.storage.get('token')).toBeUndefined();
     expect(im.log).toEqual([]);
   });
