@@ -86,6 +86,17 @@ describe('page stack', () => {
     expect(await router.navigateBack()).toBe(false);
   });
 
+  it('opens a page asked for twice before it opened only once; once open, it may be opened again', async () => {
+    const { router, settle } = setup();
+    await router.reLaunch('/pages/a');
+    const [first, second, other] = await Promise.all([router.navigateTo('/pages/b'), router.navigateTo('/pages/b'), router.navigateTo('/pages/c')]);
+    await settle();
+    expect([first, second, other]).toEqual([true, false, true]);
+    expect(router.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b', 'pages/c']);
+    expect(await router.navigateTo('/pages/b')).toBe(true);
+    expect(router.getCurrentPages().length).toBe(4);
+  });
+
   it('goes back several pages at once, never past the bottom', async () => {
     const { router, settle } = setup();
     await router.reLaunch('/pages/a');

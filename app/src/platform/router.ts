@@ -115,6 +115,8 @@ export class PageStack implements PageRouter {
   private appVisible = true;
   /** serialises navigations so that a second call waits for the first */
   private queue: Promise<unknown> = Promise.resolve();
+  /** pages being opened on top, by the address asked for */
+  private readonly opening = new Map<string, Promise<boolean>>();
 
   private listeners = new Set<() => void>();
 
@@ -146,7 +148,11 @@ export class PageStack implements PageRouter {
   }
 
   navigateTo(o: NavigateOptions | string): Promise<boolean> {
-    return this.run(o, async (route, query, fullPath, info) => {
+    const url = typeof o === 'string' ? o : o?.url;
+    // A double tap asks for the same page twice before the first has opened: open it once.
+    const same = typeof url === 'string' ? this.opening.get(url) : undefined;
+    if (same) return same.then(() => false);
+    const job = this.run(o, async (route, query, fullPath, info) => {
       if (info.tab) return false;
       const page = await this.create(route, query, fullPath, info);
       if (!page) return false;
@@ -154,6 +160,14 @@ export class PageStack implements PageRouter {
       this.push(page);
       return true;
     });
+    if (typeof url === 'string') {
+      this.opening.set(url, job);
+      const clear = () => {
+        if (this.opening.get(url) === job) this.opening.delete(url);
+      };
+      job.then(clear, clear);
+    }
+    return job;
   }
 
   redirectTo(o: NavigateOptions | string): Promise<boolean> {
