@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { CHAT, openChat, openTools, pickWith, rows, signInAs } from '../fixtures/chat';
+import { CHAT, HOME, openChat, openTools, pickWith, rows, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { ROOT } from '../fixtures/server';
 import { makeFriends, registerUser } from '../fixtures/social';
@@ -108,6 +108,31 @@ test.describe('pictures, a video and a file', () => {
     await pb.getByRole('button', { name: '直接打开' }).click();
     expect((await again).suggestedFilename()).toBe('季度报告.txt');
     expect(fetched).toBe(false);
+  });
+});
+
+test.describe('the picture preview', () => {
+  test('the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
+    const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
+    await openTools(chatA);
+    await pickWith(pa, chatA, '图片', media('red.png'));
+    const picture = imageRows(chatB).getByRole('button', { name: '查看图片' });
+    await expect(picture).toBeVisible();
+    const preview = pb.locator('.van-image-preview');
+
+    await picture.click();
+    await expect(preview).toBeVisible();
+    await pb.goBack();
+    await expect(preview).toBeHidden();
+    await onPage(pb, CHAT);
+
+    // closed by its own button, the preview leaves the next back to the page
+    await picture.click();
+    await expect(preview).toBeVisible();
+    await pb.locator('.van-image-preview__close-icon').click();
+    await expect(preview).toBeHidden();
+    await pb.goBack();
+    await onPage(pb, HOME);
   });
 });
 

@@ -6,8 +6,8 @@ export interface PhotoAlbum {
   saveImageToPhotosAlbum(filePath: string): Promise<void>;
   /** saves a local video file to the album; rejects with {errMsg} when it cannot */
   saveVideoToPhotosAlbum(filePath: string): Promise<void>;
-  /** closes the full-screen picture preview, when one is open */
-  closePreviewImage(): void;
+  /** closes the full-screen picture preview, when one is open; true when there was one */
+  closePreviewImage(): boolean;
   /** the preview that is open registers how to close it; null when it closes */
   setPreviewCloser(close: (() => void) | null): void;
 }
@@ -19,6 +19,7 @@ function previewHook(): Pick<PhotoAlbum, 'closePreviewImage' | 'setPreviewCloser
       const close = closer;
       closer = null;
       close?.();
+      return !!close;
     },
     setPreviewCloser(close) {
       closer = close;
@@ -72,7 +73,7 @@ export function createMemoryAlbum(): MemoryAlbum {
     },
     closePreviewImage() {
       m.previewClosed++;
-      hook.closePreviewImage();
+      return hook.closePreviewImage();
     },
     setPreviewCloser: hook.setPreviewCloser,
     reset() {

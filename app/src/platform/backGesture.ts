@@ -3,9 +3,10 @@ import type { PageStack } from './router';
 /**
  * The browser's back button and the phone's back gesture act as the system back: they go back one
  * page, and on the last page (a tab page or a relaunched one) they leave the app. One history entry
- * stands for "there are pages to go back to".
+ * stands for "there are pages to go back to". A full-screen view the system itself would draw over
+ * the page (the picture preview) is closed by the back instead: `closeOverlay` closes it and says so.
  */
-export function connectBackGesture(router: PageStack, w: Window = window): () => void {
+export function connectBackGesture(router: PageStack, w: Window = window, closeOverlay: () => boolean = () => false): () => void {
   let guarded = false;
   let dropping = false;
 
@@ -32,6 +33,11 @@ export function connectBackGesture(router: PageStack, w: Window = window): () =>
       return;
     }
     guarded = false;
+    if (closeOverlay()) {
+      // the page stays: its entry comes back for the next back
+      sync();
+      return;
+    }
     if (router.stack.length > 1) void router.navigateBack({ delta: 1 });
   };
 
