@@ -323,6 +323,20 @@ describe('the message list', () => {
     expect(opened).toEqual(urls);
   });
 
+  it('a picture preview goes with the chat that opened it', async () => {
+    const picture = { imageInfoArray: [{ type: 2, url: 'http://h/i.png', width: 4, height: 3, size: 1 }] };
+    history.C2Cbob = [messageRecord({ ID: 'p1', type: 'ImageElem', payload: picture })];
+    const p = await open('C2Cbob');
+    await p.el().find('.tv-message-image').trigger('click');
+    await settle();
+    const preview = () => document.querySelector<HTMLElement>('.van-image-preview');
+    expect(preview()?.style.display).not.toBe('none');
+    closePages();
+    await wait(400);
+    await settle();
+    expect(preview() === null || preview()!.style.display === 'none').toBe(true);
+  });
+
   it('a file the file sender reports shows once, only in its own conversation', async () => {
     const p = await open('C2Cbob');
     const file = (id: string, conversationID: string) => JSON.stringify({ ...messageRecord({ ID: id, type: 'FileElem', conversationID, payload: { fileName: `${id}.pdf`, fileUrl: '/im/files/x' } }), flow: 'out' });
