@@ -129,6 +129,34 @@ describe('forwarding to conversations', () => {
     expect(prompts).toEqual(expected);
   });
 
+  it('a chosen message recalled before the submit is left out; with nothing left it says so', async () => {
+    const f = forwarder();
+    ImStore.update(StoreName.CUSTOM, 'multipleForwardMessageID', { isMergeForward: true, messageIDList: ['m-old', 'm-mid'] });
+    await nextTick();
+    const revoke = (ID: string) =>
+      service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: ID, revoker: 'bob', message: { ...history.find((m) => m.ID === ID)!, isRevoked: true, revoker: 'bob' }, conversation: conversationRecord('C2Cbob') });
+    revoke('m-mid');
+    await flush();
+    await f.finishSelected([choice('C2Ccarol')]);
+    expect(sent().map((m) => (m.payload.messageList as { ID: string }[]).map((r) => r.ID))).toEqual([['m-old']]);
+    vi.advanceTimersByTime(FORWARD_GUARD_MS);
+    ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
+    await nextTick();
+    revoke('m-old');
+    await flush();
+    await f.finishSelected([choice('C2Ccarol')]);
+    expect(sent()).toHaveLength(1);
+    expect(memory.ui.toasts.at(-1)).toEqual({ title: '未选择消息', icon: 'error' });
+    expect(f.isShowForwardPanel.value).toBe(false);
+    // the same from the picker of friends and groups
+    ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
+    await nextTick();
+    f.show.value = true;
+    await f.chooseFriendFn([{ account_id: 'erin' }]);
+    expect(sent()).toHaveLength(1);
+    expect([f.show.value, f.isShowForwardPanel.value, memory.ui.toasts.length]).toEqual([false, false, 2]);
+  });
+
   it('skips a conversation that has gone; an empty choice does nothing', async () => {
     const f = forwarder();
     ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
