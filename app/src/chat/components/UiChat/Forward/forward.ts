@@ -126,9 +126,9 @@ export function useForward(deps: ForwardDeps) {
 
   /** The pending messages as the store holds them, oldest first; gone ones are left out. */
   function pendingMessages(): MessageModel[] {
-    // a message recalled since it was chosen has lost its row and its tick, and the service
-    // refuses to forward it: it would sink the whole forward
-    const found = pendingIDs.value.map((id) => ImStore.getMessageModel?.(id)).filter((m): m is MessageModel => !!m && !m.isRevoked);
+    // the service forwards only what it holds: a message that never went out, or one recalled
+    // since it was chosen (its row has lost its tick), would sink the whole forward
+    const found = pendingIDs.value.map((id) => ImStore.getMessageModel?.(id)).filter((m): m is MessageModel => m?.status === 'success' && !m.isRevoked);
     return oldestFirst(found);
   }
 
