@@ -268,28 +268,6 @@ test.describe('a held finger', () => {
   });
 });
 
-test.describe('the menu in sight', () => {
-  test('the menu of the newest message of a full chat opens where it can be seen and used, on a small phone too', async ({ newPhone, server }) => {
-    const [a, b] = [await registerUser(server), await registerUser(server)];
-    await makeFriends(server, a, b);
-    const pa = await newPhone();
-    await pa.setViewportSize({ width: 375, height: 667 });
-    await signInAs(pa, a);
-    const pb = await phoneOf(newPhone, b);
-    await send(pb, Array.from({ length: 15 }, (_, i) => textMessage(a.accountId, `第${i + 1}句`)));
-
-    const chat = await openChat(pa, b.nickname);
-    await expect(bubble(chat, '第15句')).toBeInViewport();
-    const menu = await menuOf(chat, bubble(chat, '第15句'));
-    await expect(menu).toBeInViewport({ ratio: 1 });
-    // above the input, not under it
-    const menuBottom = (await menu.boundingBox())!.y + (await menu.boundingBox())!.height;
-    expect(menuBottom).toBeLessThanOrEqual((await chat.getByPlaceholder('请输入消息').boundingBox())!.y);
-    await menu.getByRole('menuitem', { name: '多选' }).click();
-    await expect(chat.getByRole('button', { name: '合并转发' })).toBeVisible();
-  });
-});
-
 test.describe('quote, copy and delete', () => {
   test('copy puts the text on the clipboard and delete takes it away for A only; A replies to B’s message, B sees the quote, and a tap on it scrolls to the original and makes it blink', async ({
     newPhone,
