@@ -3,7 +3,7 @@ import { effectScope, nextTick } from 'vue';
 import { memory } from '@/testing/platform';
 import { ScriptedImService, conversationRecord, messageRecord } from '@/testing/imSocket';
 import { eventBus } from '@/platform';
-import { ImClient, ImConversationService, ImLogin, ImStore, ImTranslate, StoreName } from '@/imkit';
+import { ImChatService, ImClient, ImConversationService, ImLogin, ImStore, ImTranslate, StoreName } from '@/imkit';
 import type { ImMessageRecord } from '@tovalin/protocol';
 import { getImAppIdSync } from '@/api/serverSettings';
 import { FORWARD_GUARD_MS, forwardAbstractLine, useForward } from './forward';
@@ -127,6 +127,40 @@ describe('forwarding to conversations', () => {
     await f.finishSelected([choice('C2Cbob'), choice('C2Ccarol'), choice('C2Cdave')]);
     expect(sent().map((m) => m.to)).toEqual(['bob', 'carol', 'dave']);
     expect(prompts).toEqual(expected);
+  });
+
+  it('a chosen message recalled before the submit, or never sent, is left out; with nothing left it says so', async () => {
+    refused = { bob: '发送失败' };
+    await ImChatService.sendTextMessage({ to: 'bob', conversationType: 'C2C', payload: { text: '没发出去' } }).catch(() => undefined);
+    const failedID = (ImStore.getData(StoreName.CHAT, 'messageList') as { ID: string; status: string }[]).find((m) => m.status === 'fail')!.ID;
+    refused = {};
+    // what went out after the failed send
+    const forwards = () => sent().slice(1);
+    const f = forwarder();
+    ImStore.update(StoreName.CUSTOM, 'multipleForwardMessageID', { isMergeForward: true, messageIDList: ['m-old', failedID, 'm-mid'] });
+    await nextTick();
+    const revoke = (ID: string) =>
+      service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: ID, revoker: 'bob', message: { ...history.find((m) => m.ID === ID)!, isRevoked: true, revoker: 'bob' }, conversation: conversationRecord('C2Cbob') });
+    revoke('m-mid');
+    await flush();
+    await f.finishSelected([choice('C2Ccarol')]);
+    expect(forwards().map((m) => (m.payload.messageList as { ID: string }[]).map((r) => r.ID))).toEqual([['m-old']]);
+    vi.advanceTimersByTime(FORWARD_GUARD_MS);
+    ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
+    await nextTick();
+    revoke('m-old');
+    await flush();
+    await f.finishSelected([choice('C2Ccarol')]);
+    expect(forwards()).toHaveLength(1);
+    expect(memory.ui.toasts.at(-1)).toEqual({ title: '未选择消息', icon: 'error' });
+    expect(f.isShowForwardPanel.value).toBe(false);
+    // the same from the picker of friends and groups
+    ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
+    await nextTick();
+    f.show.value = true;
+    await f.chooseFriendFn([{ account_id: 'erin' }]);
+    expect(forwards()).toHaveLength(1);
+    expect([f.show.value, f.isShowForwardPanel.value, memory.ui.toasts.length]).toEqual([false, false, 2]);
   });
 
   it('skips a conversation that has gone; an empty choice does nothing', async () => {

@@ -126,7 +126,9 @@ export function useForward(deps: ForwardDeps) {
 
   /** The pending messages as the store holds them, oldest first; gone ones are left out. */
   function pendingMessages(): MessageModel[] {
-    const found = pendingIDs.value.map((id) => ImStore.getMessageModel?.(id)).filter((m): m is MessageModel => !!m);
+    // the service forwards only what it holds: a message that never went out, or one recalled
+    // since it was chosen (its row has lost its tick), would sink the whole forward
+    const found = pendingIDs.value.map((id) => ImStore.getMessageModel?.(id)).filter((m): m is MessageModel => m?.status === 'success' && !m.isRevoked);
     return oldestFirst(found);
   }
 
@@ -136,6 +138,14 @@ export function useForward(deps: ForwardDeps) {
     guardTimer = setTimeout(() => (isGuarded.value = false), FORWARD_GUARD_MS);
   }
 
+  /** The chosen messages are gone (deleted or recalled) since the panel opened. */
+  function nothingLeft(): void {
+    show.value = false;
+    closeForwardPanel();
+    deps.leaveMultipleSelectMode();
+    ui.showToast({ title: ImTranslate.t('UiChat.未选择消息'), icon: 'error' });
+  }
+
   /** Forwards to the chosen conversations, each its own send; returns when every one has settled. */
   async function finishSelected(choices: ConversationChoice[]): Promise<void> {
     if (isGuarded.value || !choices?.length) return;
@@ -143,13 +153,7 @@ export function useForward(deps: ForwardDeps) {
     // a conversation deleted since the panel opened is skipped
     const targets = choices.map((c) => ImStore.getConversationModel?.(c.userID)).filter((c): c is ConversationModel => !!c);
     const messages = pendingMessages();
-    if (!messages.length) {
-      // the chosen messages are gone (deleted or recalled away) since the panel opened
-      closeForwardPanel();
-      deps.leaveMultipleSelectMode();
-      ui.showToast({ title: ImTranslate.t('UiChat.未选择消息'), icon: 'error' });
-      return;
-    }
+    if (!messages.length) return nothingLeft();
     const merge = isMerge.value;
     // all start together; the panel closes without waiting for them
     const sends = targets.map((target) =>
@@ -171,6 +175,7 @@ export function useForward(deps: ForwardDeps) {
   /** Forwards to friends and groups without a conversation, through the session's own client. */
   async function chooseFriendFn(records: PickedRecord[]): Promise<void> {
     const messages = pendingMessages();
+    if (!messages.length) return nothingLeft();
     const merge = isMerge.value;
     const abstractList = messages.map(forwardAbstractLine);
     const sends = (records ?? []).map(async (record): Promise<ForwardOutcome> => {
