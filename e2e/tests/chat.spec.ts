@@ -5,7 +5,7 @@ import { expect, onPage, test } from '../fixtures/test';
 import { CHAT, HOME, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, sendTexts, textMessage } from '../fixtures/im';
 import type { RunningServer } from '../fixtures/server';
-import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
+import { backendPost, makeFriends, makeGroup, must, registerUser, type SocialUser } from '../fixtures/social';
 
 const bubbles = (chat: Locator) => chat.locator('.tv-bubble');
 const bubble = (chat: Locator, text: string) => bubbles(chat).filter({ hasText: text });
@@ -326,10 +326,4 @@ async function systemNotice(server: RunningServer, to: SocialUser, text: string)
     body: JSON.stringify({ account_id: to.accountId, text }),
   });
   expect(res.status, 'the operator’s notice').toBe(200);
-}
-
-async function must<T>(reply: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
-  const r = await reply;
-  if (r.code !== 1) throw new Error(`${r.msg} (code ${r.code})`);
-  return r.data;
 }

@@ -2,15 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, onPage, test } from '../fixtures/test';
 import { HOME, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
-import { backendPost, makeGroup, registerUser } from '../fixtures/social';
+import { backendPost, makeGroup, must, registerUser } from '../fixtures/social';
 
 // What a member sees of a group that is renamed or dissolved under them.
-
-async function must<T>(reply: Promise<{ code: number; msg: string; data: T }>): Promise<T> {
-  const r = await reply;
-  if (r.code !== 1) throw new Error(`${r.msg} (code ${r.code})`);
-  return r.data;
-}
 
 const row = (page: Page, name: string) =>
   page.locator(`[data-page="${HOME}"]:visible .conv-row`).filter({ has: page.locator('.conv-row__name', { hasText: name }) });

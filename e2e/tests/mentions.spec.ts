@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { CHAT, HOME, openChat, rows, signInAs } from '../fixtures/chat';
+import { CHAT, HOME, holdFinger, openChat, rows, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 import { expect, test } from '../fixtures/test';
@@ -7,16 +7,6 @@ import { expect, test } from '../fixtures/test';
 /** Types into the chat's input as a user does, key by key. */
 async function typeInto(chat: Locator, text: string): Promise<void> {
   await chat.getByRole('textbox', { name: '请输入消息' }).pressSequentially(text);
-}
-
-/** Holds a finger on the target for a second and lifts it, as on a touch screen. */
-async function holdFinger(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(1000);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const atList = (page: Page) => page.getByRole('dialog', { name: '选择提醒的人' });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import { join } from 'node:path';
-import { openChat, openTools, pickWith, signInAs } from '../fixtures/chat';
+import { holdFinger, openChat, openTools, pickWith, signInAs } from '../fixtures/chat';
 import { backendPost, makeFriends, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
 import { imRequests, textMessage, type ImRequest } from '../fixtures/im';
 import { ROOT, type RunningServer } from '../fixtures/server';
@@ -27,16 +27,6 @@ async function menuOf(chat: Locator, target: Locator): Promise<Locator> {
   const menu = chat.getByRole('menu');
   await expect(menu).toBeVisible();
   return menu;
-}
-
-/** A finger held on the target for a second and lifted, as on a touch screen. */
-async function holdFinger(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(1000);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function groupName(server: RunningServer, groupId: string, as: SocialUser): Promise<string> {

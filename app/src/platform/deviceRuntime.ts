@@ -1,5 +1,5 @@
 import type { LocalFileSystem, UiFeedback } from './types';
-import { webAddress } from '@/utils/text';
+import { webPageUrl } from '@/utils/mediaUrl';
 
 export interface InstallOptions {
   /** local path of the downloaded package */
@@ -65,7 +65,7 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
       });
     },
     openURL(url) {
-      const address = webAddress(url);
+      const address = webPageUrl(url);
       if (!address) return false;
       window.open(address, '_blank', 'noopener,noreferrer');
       return true;
@@ -113,7 +113,7 @@ export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
     openedDocuments: [],
     openFails: false,
     openURL(url) {
-      const address = webAddress(url);
+      const address = webPageUrl(url);
       if (address) m.openedUrls.push(address);
       return !!address;
     },

@@ -210,7 +210,7 @@ export class ImConversations {
     if (!row || row.at_info === '[]') return;
     const list = parseJson<ImGroupAtInfo[]>(row.at_info, []);
     const kept = list.filter((a) => a.messageID !== messageID);
-    if (kept.length !== list.length) this.rows.updateConversation(owner, conversationID, { at_info: JSON.stringify(kept) });
+    if (kept.length !== list.length) this.rows.changeConversation(row, { at_info: JSON.stringify(kept) });
   }
 
   /** Tells the owner's sessions that the conversation's record changed, when they have it. */

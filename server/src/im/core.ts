@@ -13,7 +13,7 @@ import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { Delivery } from './delivery.js';
-import { SYSTEM_ACCOUNT, type EventFrame, type ImEventKind } from './protocol.js';
+import { SYSTEM_ACCOUNT, type ImEventKind } from './protocol.js';
 import { ImRows, type EventRow } from './rows.js';
 import { ImStore } from './store.js';
 
@@ -101,11 +101,10 @@ export class ImCore {
   readonly store: ImStore;
   readonly rows: ImRows;
   now: () => number;
-  /** Turns a logged event into its frame, and into the frame's text as sent; set by the service once its rooms exist. */
-  renderEvent: (event: LoggedEvent) => EventFrame = () => {
+  /** Turns a logged event into its frame's text as sent; set by the service once its rooms exist. */
+  eventText: (event: LoggedEvent) => string = () => {
     throw new Error('no event renderer');
   };
-  eventText: (event: LoggedEvent) => string = (event) => JSON.stringify(this.renderEvent(event));
   private readonly statements = new Map<string, Statement>();
   private readonly lastSeq = new Map<string, number>();
   private pending: LoggedEvent[] | null = null;
@@ -195,9 +194,9 @@ export class ImCore {
     } else {
       this.rows.beginWork();
       try {
-        this.db.transaction(() => {
+        this.inTransaction(() => {
           for (const unit of units) ran.push(this.runUnit(unit.run));
-        })();
+        });
       } catch (error) {
         // The backend's database refused the commit: none of it happened.
         this.store.dropOpen();

@@ -65,7 +65,6 @@ export class ImService {
     rooms.conversations = new ImConversations(rooms);
     rooms.groups = new ImGroups(rooms);
     rooms.push = new ImPush(rooms);
-    core.renderEvent = (e) => rooms.render.event(e);
     core.eventText = (e) => rooms.render.eventText(e);
     this.rooms = rooms;
     this.profileLookups = new RateLimiter(() => settings.profileLookupsPerMinute, () => core.now());

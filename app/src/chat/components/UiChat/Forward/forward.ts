@@ -4,6 +4,7 @@ import { ImChatService, ImKitError, ImLogin, ImStore, ImTranslate, StoreName, TY
 import { normalizeChatError, resolveChatErrorMessage, showErrMsg, showSuccessMsg, CHAT_ERROR_EVENT } from '@/api/chatErrorTexts';
 import { useImStore } from '@/composables/useImStore';
 import type { ConversationChoice, PickedRecord } from './forwardList';
+import { toText as text } from '@/utils/text';
 
 // Forwarding the message of a long press, or the messages of a multi-select, to conversations the
 // user picks, and to friends and groups that have no conversation yet.
@@ -29,8 +30,6 @@ interface MultipleForward {
 export interface ForwardOutcome {
   error?: unknown;
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 const ABSTRACT_OF_KIND: Record<string, string> = {
   [TYPES.MSG_LOCATION]: '[地理位置]',

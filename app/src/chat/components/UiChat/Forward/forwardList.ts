@@ -5,6 +5,8 @@ import { isReplyCode } from '@/api/backendHttpClient';
 import type { FriendListItem, GroupListItem, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
 import type { TransferItem } from '../Transfer/transfer';
+import { toText as text } from '@/utils/text';
+import { displayName } from '@/api/records/friend';
 
 // The picker of friends and groups that have no conversation yet: both lists fetched from the
 // backend (the friends also kept on the device, for the signed-in account only), searched,
@@ -32,8 +34,6 @@ export interface ForwardRow {
 /** At most this many group pages are asked for per opening. */
 export const MAX_GROUP_PAGES = 200;
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** The ids that already have a conversation among the choices: the conversation id after its type. */
 export function excludedIdSet(list: readonly Partial<ConversationChoice>[]): Set<string> {
   const out = new Set<string>();
@@ -60,7 +60,7 @@ export function includesField(value: unknown, term: string): boolean {
 const friendRow = (f: FriendListItem): ForwardRow => ({
   rowType: 'friend',
   rowId: 'f-' + text(f.account_id),
-  text: text(f.beizhu) || text(f.nickname),
+  text: displayName(f),
   avatarUrl: text(f.avatar),
   raw: f,
 });
@@ -98,7 +98,6 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
   const backend = useBackend();
   const friendList = shallowRef<FriendListItem[]>([]);
   const groupList = shallowRef<GroupListItem[]>([]);
-  const groupPage = ref(1);
   const groupTotal = ref(0);
   const searchInput = ref('');
   const isSearchMode = ref(false);
@@ -142,13 +141,11 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
     const held = groupList.value.length;
     groupTotal.value = data?.total !== undefined && data?.total !== null ? Number(data.total) || 0 : held + rows.length;
     groupList.value = p === 1 ? rows : [...groupList.value, ...rows];
-    groupPage.value = p;
     return rows.length;
   }
 
   async function loadAllGroups(mine: number): Promise<void> {
     groupList.value = [];
-    groupPage.value = 1;
     groupTotal.value = 0;
     for (let p = 1; p <= MAX_GROUP_PAGES; p++) {
       const held = groupList.value.length;
@@ -252,7 +249,6 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
   return {
     friendList,
     groupList,
-    groupPage,
     groupTotal,
     searchInput,
     isSearchMode,

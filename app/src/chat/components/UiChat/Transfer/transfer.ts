@@ -51,13 +51,11 @@ export function useTransfer(props: Readonly<TransferProps>, emit: TransferEvents
   const searchList = shallowRef<TransferItem[]>([]);
   /** a search was confirmed and the field not emptied since: its result is shown, even when it found nothing */
   const isSearchMode = ref(false);
-  const isTransferCustomItem = ref(false);
 
   // every change of any property is taken over
   watch(
     () => ({ ...props }),
     (p) => {
-      isTransferCustomItem.value = p.isCustomItem;
       const list = Array.isArray(p.list) ? [...p.list] : [];
       transferList.value = p.isCustomItem ? list.filter((item) => !isSystemConversation(item)) : list;
       if (Array.isArray(p.selectedList) && p.selectedList.length) transferSelectedList.value = [...p.selectedList];
@@ -104,5 +102,5 @@ export function useTransfer(props: Readonly<TransferProps>, emit: TransferEvents
     if (props.total > transferList.value.length) emit.getMore();
   }
 
-  return { transferList, transferSelectedList, searchInput, searchList, isSearchMode, isTransferCustomItem, selected, isSelected, search, searchInputFn, submit, back, getMore };
+  return { transferList, transferSelectedList, searchInput, searchList, isSearchMode, selected, isSelected, search, searchInputFn, submit, back, getMore };
 }
