@@ -25,6 +25,36 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // Pages, chat components and shared widgets reach the backend, the page stack and the IM store
+  // through the toolkit (useBackend, the navigation helpers, useImStore) only.
+  {
+    files: ['app/src/pages/**', 'app/src/chat/**', 'app/src/components/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'axios', message: 'Use useBackend().' },
+            { name: '@/navigation', importNames: ['appRouter', 'installRouter'], message: 'Use the navigation helpers (navigateTo, pageDepth, ...).' },
+            { name: '@/platform', importNames: ['router'], message: 'Use the navigation helpers (navigateTo, pageDepth, ...).' },
+          ],
+          patterns: [
+            { group: ['**/api/backendHttpClient', '**/api/aroundClient'], message: 'Use useBackend(): call, send, reply, direct.' },
+            { group: ['**/platform/router'], message: 'Use the navigation helpers (navigateTo, pageDepth, ...).' },
+            { group: ['axios/*'], message: 'Use useBackend().' },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.name='ImStore'][property.name=/^(watch|unwatch)$/]",
+          message: 'Follow the IM store with useImStore(area, key).',
+        },
+      ],
+    },
+  },
   // test fixtures that need no other fixture take an empty pattern
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

@@ -3,16 +3,22 @@ import '@/platform/browser';
 import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
-import { album, router, runtime } from '@/platform';
+import { album, runtime } from '@/platform';
 import { connectBackGesture } from '@/platform/backGesture';
+import { PageStack } from '@/platform/router';
+import { appRoutes } from '@/pages';
+import { installRouter } from '@/navigation';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
 import { installUiKit } from './uiKit';
 import { installUtils } from '@/utils';
 import { showErrMsg, showSuccessMsg } from '@/api/chatErrorTexts';
 import './styles/base.css';
 
-// 1. Loading ./App above has written the backend origin to storage.
-const app = createApp(AppShell);
+// 1. Loading ./App above has written the backend origin to storage. The page stack is made here,
+// once, and reaches the pages only through the navigation helpers.
+const router = new PageStack(appRoutes);
+installRouter(router);
+const app = createApp(AppShell, { router });
 
 // 2. the UI-controls kit
 installUiKit(app);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@/platform';
 import { parseUrl } from '@/platform/router';
-import { navigateTo, pageUrl, readQuery, switchTab } from './navigation';
+import { appRouter, navigateTo, pageUrl, readQuery, switchTab } from './navigation';
+
+const router = appRouter();
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,8 +1,21 @@
-import { router, type Query } from '@/platform';
+import type { PageRouter, Query } from '@/platform';
 import type { RoutePath, TabRoutePath } from '@/pages';
 
 // The one way pages move: a route of the table plus a query object. Every query value is encoded
 // here and decoded once by readQuery, so an id holding "&", "?" or "%" arrives whole.
+
+let installed: PageRouter | undefined;
+
+/** Hands the helpers the app's page stack; done where the app is composed (and by the test setup). */
+export function installRouter(router: PageRouter): void {
+  installed = router;
+}
+
+/** The installed page stack, for the app's composition and the tests; pages use the helpers below. */
+export function appRouter(): PageRouter {
+  if (!installed) throw new Error('navigation used before the page stack was installed');
+  return installed;
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type QueryInput = Readonly<Record<string, QueryValue>>;
@@ -39,24 +52,29 @@ export interface NavigateExtras {
 
 /** Opens a page on top of the stack. */
 export function navigateTo(path: PageRoutePath, query?: QueryInput, extras: NavigateExtras = {}): Promise<boolean> {
-  return router.navigateTo({ url: pageUrl(path, query), ...extras });
+  return appRouter().navigateTo({ url: pageUrl(path, query), ...extras });
 }
 
 /** Replaces the top page. */
 export function redirectTo(path: PageRoutePath, query?: QueryInput): Promise<boolean> {
-  return router.redirectTo({ url: pageUrl(path, query) });
+  return appRouter().redirectTo({ url: pageUrl(path, query) });
 }
 
 /** Closes every page and opens this one. */
 export function reLaunch(path: RoutePath, query?: QueryInput): Promise<boolean> {
-  return router.reLaunch({ url: pageUrl(path, query) });
+  return appRouter().reLaunch({ url: pageUrl(path, query) });
 }
 
 /** Shows a tab page; tab pages take no query. */
 export function switchTab(path: TabRoutePath): Promise<boolean> {
-  return router.switchTab({ url: path });
+  return appRouter().switchTab({ url: path });
 }
 
 export function navigateBack(delta = 1): Promise<boolean> {
-  return router.navigateBack({ delta });
+  return appRouter().navigateBack({ delta });
+}
+
+/** How many pages the stack holds; 1 when the page on top has nothing to go back to. */
+export function pageDepth(): number {
+  return appRouter().getCurrentPages().length;
 }

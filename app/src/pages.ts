@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { RouteResolver } from '@/platform/router';
 
 // The app's static page configuration: window settings, entry page, tab pages and every route.
 
@@ -193,12 +194,17 @@ const PAGE_FILES = import.meta.glob<{ default: Component }>([
   './pages/set/feature.vue',
 ]);
 
-export function hasPage(route: string): boolean {
-  return `./${route.replace(/^\/+/, '')}.vue` in PAGE_FILES;
-}
-
 export async function loadPage(route: string): Promise<Component | undefined> {
   const load = PAGE_FILES[`./${route.replace(/^\/+/, '')}.vue`];
   if (!load) return undefined;
   return (await load()).default;
 }
+
+/** The route table as the page stack reads it. */
+export const appRoutes: RouteResolver = {
+  find(route) {
+    const r = findRoute(route);
+    return r ? { route: r.path.slice(1), tab: !!r.tab } : undefined;
+  },
+  load: loadPage,
+};

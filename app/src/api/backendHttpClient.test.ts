@@ -2,8 +2,10 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
 import { createBackendHttpClient } from './backendHttpClient';
-import { router } from '@/platform';
+import { appRouter } from '@/navigation';
 import { memory } from '@/testing/platform';
+
+const router = appRouter();
 
 type Script = (config: InternalAxiosRequestConfig) => Promise<AxiosResponse>;
 

@@ -1,6 +1,4 @@
-import { findRoute, loadPage } from '@/pages';
 import { createEventBus } from './eventBus';
-import { PageStack, type RouteResolver } from './router';
 import { platformRole } from './registry';
 import { createCountdown, type CodeCountdown, type CountdownOptions } from './codeCountdown';
 import type { PermissionResult } from './permissionMonitor';
@@ -11,14 +9,6 @@ export type * from './mediaPicker';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export { isScanCancel } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
-
-const routes: RouteResolver = {
-  find(route) {
-    const r = findRoute(route);
-    return r ? { route: r.path.slice(1), tab: !!r.tab } : undefined;
-  },
-  load: loadPage,
-};
 
 // The roles come from the registry, which main.ts (browser) or the test setup (memory) has filled.
 export const storage = platformRole('storage');
@@ -37,7 +27,6 @@ export const nativePlugins = platformRole('nativePlugins');
 export const keyboard = platformRole('keyboard');
 export const codeScanner = platformRole('scanner');
 export const eventBus: AppEventBus = createEventBus();
-export const router: PageStack = new PageStack(routes);
 
 /**
  * What the app's pickers call before they use the camera, the microphone, the location or

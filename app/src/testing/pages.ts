@@ -3,10 +3,9 @@
 import { computed, defineComponent, h, nextTick, type Component } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { vi } from 'vitest';
-import { router } from '@/platform';
 import { PageStack } from '@/platform/router';
 import { PageHost } from '@/platform/page';
-import { pageUrl, type QueryInput } from '@/navigation';
+import { appRouter, pageUrl, type QueryInput } from '@/navigation';
 
 export interface PageSpec {
   component: Component;
@@ -54,7 +53,7 @@ export function mountPages(pages: Record<string, Component | PageSpec>) {
  */
 export function recordNavigation(method: 'navigateTo' | 'redirectTo' | 'reLaunch', onOpen?: (url: string) => void): string[] {
   const urls: string[] = [];
-  vi.spyOn(router, method).mockImplementation(async (o) => {
+  vi.spyOn(appRouter(), method).mockImplementation(async (o) => {
     const url = typeof o === 'string' ? o : o.url;
     urls.push(url);
     onOpen?.(url);

@@ -1,5 +1,9 @@
 // Runs before every unit test file of the app: the in-memory platform takes the browser's place.
 import { installPlatform } from '@/platform/registry';
+import { PageStack } from '@/platform/router';
+import { appRoutes } from '@/pages';
+import { installRouter } from '@/navigation';
 import { memory } from './platform';
 
 installPlatform(memory);
+installRouter(new PageStack(appRoutes));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '@/testing/platform';
-import { album, localFs, router, storage } from '@/platform';
+import { album, localFs, storage } from '@/platform';
+import { appRouter } from '@/navigation';
 import utils, {
   changeName,
   changeNumber,
@@ -22,6 +23,8 @@ import utils, {
   containsChinese,
   isValidID,
 } from './index';
+
+const router = appRouter();
 
 const toasts = () => memory.ui.toasts.map((t) => t.title);
 

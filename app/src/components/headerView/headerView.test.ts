@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { memory } from '@/testing/platform';
-import { router, storage, type PageRecord } from '@/platform';
+import { storage, type PageRecord } from '@/platform';
+import { appRouter } from '@/navigation';
 import headerView from './headerView.vue';
+
+const router = appRouter();
 
 const pages = (n: number) => vi.spyOn(router, 'getCurrentPages').mockReturnValue(Array.from({ length: n }, () => ({}) as PageRecord));
 

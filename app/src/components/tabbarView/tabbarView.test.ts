@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { memory } from '@/testing/platform';
-import { router, storage } from '@/platform';
+import { storage } from '@/platform';
+import { appRouter } from '@/navigation';
 import { ImStore, StoreName } from '@/imkit/store';
 import { closePages, mountPages } from '@/testing/pages';
 import circleActive from '@/static/images/tab-circle-active.svg';
@@ -9,6 +10,8 @@ import chatIcon from '@/static/images/tab-chat.svg';
 import tabbarView from './tabbarView.vue';
 import tabbarViewNative from './tabbarViewNative.vue';
 import { POLL_INTERVAL_MS, badgeOf } from './tabbar';
+
+const router = appRouter();
 
 const counts = (friend: unknown, group: unknown, isQun?: unknown) => {
   memory.http.handler = () => ({

@@ -1,11 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
-import { imLoginApi, ruleApi, searchIPApi, settingApi } from '@/api/backendApi';
+import { imLoginApi, ruleApi, searchIPApi, sendCodeApi, settingApi } from '@/api/backendApi';
 import { useBackend } from './index';
 
 const backend = useBackend();
 const toasts = () => memory.ui.toasts.map((t) => t.title);
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(() => {
   memory.reset();
@@ -54,17 +56,49 @@ describe('catalogue requests', () => {
   });
 });
 
+describe('writes without data', () => {
+  it.each([
+    ['success', () => ok(null, '已发送'), true, []],
+    ['a refusal: the client toasts its msg', () => refuse('手机号格式错误'), false, ['手机号格式错误']],
+    ['a transport failure', () => Promise.reject(new Error('')), false, []],
+  ])('send resolves by the outcome: %s', async (_case, route, outcome, shown) => {
+    const fake = fakeBackend({ '/api/index/send_sms': route });
+    expect(await backend.send(sendCodeApi, { phone: '13800000000', event: 'reg' }, { loading: '正在获取验证码' })).toBe(outcome);
+    expect(fake.bodies('/api/index/send_sms')).toEqual([{ phone: '13800000000', event: 'reg' }]);
+    expect(toasts()).toEqual(shown);
+    expect(memory.ui.loading).toBeNull();
+  });
+});
+
 describe('requests around the client', () => {
   it('post to the origin with the token when the endpoint carries one, without the version header', async () => {
     const fake = fakeBackend({ '/api/user/ip_add': () => refuse('对方未开启IP属地展示'), '/api/index/get_setting': () => ok({ map_key: 'k' }) });
-    expect(await backend.direct(searchIPApi, { account_id: '7' })).toEqual({ code: 0, msg: '对方未开启IP属地展示', data: null });
-    expect(await backend.direct(settingApi)).toMatchObject({ data: { map_key: 'k' } });
+    expect(await backend.direct(searchIPApi, { account_id: '7' })).toEqual({ ok: false, data: undefined, msg: '对方未开启IP属地展示' });
+    expect(await backend.direct(settingApi)).toEqual({ ok: true, data: { map_key: 'k' }, msg: 'ok' });
     expect(memory.http.calls.map((c) => [c.url, c.data, c.header])).toEqual([
       ['http://backend.test/api/user/ip_add', { token: 'T', account_id: '7' }, undefined],
       ['http://backend.test/api/index/get_setting', {}, undefined],
     ]);
     expect(fake.calls.every((c) => c.via === 'direct')).toBe(true);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['"1" as text is success', { code: '1', msg: '', data: { ipaddress: '上海' } }, { ok: true, data: { ipaddress: '上海' }, msg: '' }],
+    ['code 3 is a refusal and ends no session', { code: 3, msg: '请登录', data: { ipaddress: 'x' } }, { ok: false, data: undefined, msg: '请登录' }],
+    ['success without data', { code: 1, msg: 'ok', data: null }, { ok: true, data: undefined, msg: 'ok' }],
+  ])('read the code loosely: %s', async (_case, envelope, expected) => {
+    vi.useFakeTimers();
+    fakeBackend({ '/api/user/ip_add': () => envelope });
+    expect(await backend.direct(searchIPApi, { account_id: '7' })).toEqual(expected);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(memory.storage.get('token')).toBe('T');
+  });
+
+  it('address a page the backend serves at the stored origin, else at the app\'s own', () => {
+    expect(backend.address('/mapView2.html')).toBe('http://backend.test/mapView2.html');
+    memory.storage.remove('baseUrl');
+    expect(backend.address('/mapView2.html')).toBe(location.origin + '/mapView2.html');
   });
 
   it('give undefined on a transport failure or without a stored origin, and take their overlay away', async () => {
@@ -75,5 +109,18 @@ describe('requests around the client', () => {
     memory.storage.remove('baseUrl');
     expect(await backend.direct(searchIPApi, { account_id: '7' })).toBeUndefined();
     expect(memory.http.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal with a msg', () => refuse('对方未开启IP属地展示'), '', ['对方未开启IP属地展示']],
+    ['a refusal without one', () => refuse(''), '操作失败', ['操作失败']],
+    ['a refusal without one, and no text of the page', () => refuse(''), '', []],
+    ['a transport failure', () => Promise.reject(new Error('')), '操作失败', ['操作失败']],
+    ['a transport failure, and no text of the page', () => Promise.reject(new Error('')), '', []],
+    ['a success', () => ok({ ipaddress: '上海' }), '操作失败', []],
+  ])('toast with failureToast after %s', async (_case, route, text, shown) => {
+    fakeBackend({ '/api/user/ip_add': route });
+    await backend.direct(searchIPApi, { account_id: '7' }, { failureToast: text });
+    expect(toasts()).toEqual(shown);
   });
 });

@@ -1,7 +1,8 @@
 import { ui, type LoadingOptions } from '@/platform';
 import type { ApiFn, Endpoint } from '@/api/backendApi';
-import { failureText, type ApiReply } from '@/api/backendHttpClient';
-import { postAroundClient, type LooseReply } from '@/api/aroundClient';
+import { failureText, isReplyCode, type ApiReply } from '@/api/backendHttpClient';
+import { backendOrigin, postAroundClient } from '@/api/aroundClient';
+import { toText } from '@/utils/text';
 
 export interface CallOptions {
   /** shows the loading overlay first; the client hides it when the reply or the failure comes */
@@ -15,6 +16,19 @@ export interface CallOptions {
 export interface DirectOptions {
   /** shows the loading overlay (with mask) until the reply or the failure */
   loading?: string;
+  /**
+   * On a refusal or a transport failure, toasts the reply's `msg`, else this text; an empty text
+   * toasts only a `msg`. Without it nothing is shown.
+   */
+  failureToast?: string;
+}
+
+/** A reply read around the client: `ok` on code 1 (loosely, "1" too), `data` only then. */
+export interface DirectReply<T> {
+  ok: boolean;
+  data: T | undefined;
+  /** the reply's text, "" when it has none */
+  msg: string;
 }
 
 const showLoading = (loading: string | LoadingOptions) => ui.showLoading(typeof loading === 'string' ? { title: loading } : loading);
@@ -40,19 +54,40 @@ async function call<Req, Res>(api: ApiFn<Req, Res>, body?: Req, options?: CallOp
   return (await reply(api, body, options))?.data ?? undefined;
 }
 
+/** A write whose reply carries no data: true on success; on a failure the client has toasted. */
+async function send<Req, Res>(api: ApiFn<Req, Res>, body?: Req, options?: CallOptions): Promise<boolean> {
+  return (await reply(api, body, options)) !== undefined;
+}
+
 /**
- * Sends a request around the client, as some Parts do: the reply body whatever its code, or
- * undefined on a transport failure or without a backend origin. Nothing is toasted.
+ * Sends a request around the client, as some Parts do: the reply read as `{ ok, data, msg }`, or
+ * undefined when none came (a transport failure, no backend origin). A code 3 does not end the
+ * session here.
  */
-async function direct<Req, Res>(endpoint: Endpoint<Req, Res>, fields?: Req, options: DirectOptions = {}): Promise<LooseReply<Res> | undefined> {
+async function direct<Req, Res>(endpoint: Endpoint<Req, Res>, fields?: Req, options: DirectOptions = {}): Promise<DirectReply<Res> | undefined> {
   if (options.loading !== undefined) ui.showLoading({ title: options.loading, mask: true });
+  let answer: DirectReply<Res> | undefined;
   try {
-    return await postAroundClient(endpoint, fields);
+    const body = await postAroundClient(endpoint, fields);
+    if (body) {
+      const ok = isReplyCode(body.code, 1);
+      answer = { ok, data: ok ? (body.data ?? undefined) : undefined, msg: toText(body.msg) };
+    }
   } catch {
-    return undefined;
+    answer = undefined;
   } finally {
     if (options.loading !== undefined) ui.hideLoading();
   }
+  if (!answer?.ok && options.failureToast !== undefined) {
+    const title = answer?.msg || options.failureToast;
+    if (title) ui.showToast({ title, icon: 'none' });
+  }
+  return answer;
+}
+
+/** The address of a page the backend serves: at the stored origin, else at the app's own. */
+function address(path: string): string {
+  return (backendOrigin() || location.origin) + path;
 }
 
 /**
@@ -61,7 +96,7 @@ async function direct<Req, Res>(endpoint: Endpoint<Req, Res>, fields?: Req, opti
  * typed data or undefined and decides what no data means for it.
  */
 export function useBackend() {
-  return { call, reply, direct };
+  return { call, reply, send, direct, address };
 }
 
 export type Backend = ReturnType<typeof useBackend>;

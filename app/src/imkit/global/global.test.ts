@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { router, systemInfo } from '@/platform';
+import { systemInfo } from '@/platform';
+import { appRouter } from '@/navigation';
 import { ImGlobal } from './index';
+
+const router = appRouter();
 
 describe('ImGlobal element queries', () => {
   afterEach(() => {

@@ -1,4 +1,5 @@
-import { router, systemInfo } from '@/platform';
+import { systemInfo } from '@/platform';
+import { appRouter } from '@/navigation';
 import { appCallPlugin, type CallPluginHandle } from '@/platform/nativePlugins';
 
 // The kit's facade on the platform, and the slots where the app hangs its own pieces.
@@ -72,7 +73,7 @@ export const ImGlobal = {
 
   /** Opens a route on top of the page stack; resolves false when the route opens nothing. */
   navigateTo(url: string): Promise<boolean> {
-    return router.navigateTo({ url });
+    return appRouter().navigateTo({ url });
   },
 
   // The app draws its own tab bar; the platform's is absent in a browser, so these settle at once.

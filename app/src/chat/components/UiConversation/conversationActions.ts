@@ -5,7 +5,6 @@
 // the IM conversation, all that remains of it, changes alone.
 import { storage, ui } from '@/platform';
 import { changeMyGroupApi, updateFriendInfoEndpoint } from '@/api/backendApi';
-import { isReplyCode } from '@/api/backendHttpClient';
 import type { Backend } from '@/composables/useBackend';
 import { TYPES } from '@/imkit';
 import { toText } from '@/utils/text';
@@ -48,18 +47,17 @@ async function writeSwitch(backend: Backend, target: ActionTarget, switchName: '
   const value = on ? 1 : 0;
   const reply =
     target.type === TYPES.CONV_C2C
-      ? await backend.direct(updateFriendInfoEndpoint, {
-          member_id: toText(target.userProfile?.userID),
-          ...(switchName === 'pin' ? { is_zhidin: value } : { is_mdr: value }),
-        } as const)
-      : await backend.direct(changeMyGroupApi, {
-          group_id: toText(target.groupProfile?.groupID),
-          member_id: ownAccountId(),
-          ...(switchName === 'pin' ? { zhidin: value } : { miandarao: value }),
-        });
-  if (reply && isReplyCode(reply.code, 1)) return true;
-  toastFailure(reply?.msg);
-  return false;
+      ? await backend.direct(
+          updateFriendInfoEndpoint,
+          { member_id: toText(target.userProfile?.userID), ...(switchName === 'pin' ? { is_zhidin: value } : { is_mdr: value }) } as const,
+          { failureToast: FAILED },
+        )
+      : await backend.direct(
+          changeMyGroupApi,
+          { group_id: toText(target.groupProfile?.groupID), member_id: ownAccountId(), ...(switchName === 'pin' ? { zhidin: value } : { miandarao: value }) },
+          { failureToast: FAILED },
+        );
+  return !!reply?.ok;
 }
 
 /**

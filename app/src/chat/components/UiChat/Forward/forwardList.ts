@@ -1,7 +1,6 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { storage, ui } from '@/platform';
 import { friendListApi, groupListApi } from '@/api/backendApi';
-import { isReplyCode } from '@/api/backendHttpClient';
 import type { FriendListItem, GroupListItem, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
 import type { TransferItem } from '../Transfer/transfer';
@@ -124,7 +123,7 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
       ui.showToast({ title: '获取好友失败', icon: 'none' });
       return;
     }
-    if (!isReplyCode(reply.code, 1)) return;
+    if (!reply.ok) return;
     const rows = Array.isArray(reply.data) ? reply.data : [];
     friendList.value = rows;
     const me = text(storage.get('id'));
@@ -135,7 +134,7 @@ export function useForwardPicker(props: Readonly<PickerProps>, emit: { chooseFri
   async function fetchGroupPage(p: number): Promise<number> {
     const reply = await backend.direct(groupListApi, { page: p });
     if (!reply) throw new Error('group page failed');
-    if (!isReplyCode(reply.code, 1)) return 0;
+    if (!reply.ok) return 0;
     const data = (reply.data ?? null) as Partial<PagedRows<GroupListItem>> | null;
     const rows = Array.isArray(data?.data) ? data.data : [];
     const held = groupList.value.length;

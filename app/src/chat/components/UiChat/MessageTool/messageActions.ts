@@ -5,7 +5,6 @@ import { ImRobotMessage, ImStore, ImTranslate, ImUsageReport, StoreName, TYPES, 
 import type { ToggleTextMap } from '@/imkit/store';
 import { transformTextWithKeysToEmojiNames } from '@/imkit/engine';
 import { adminRecallEndpoint } from '@/api/backendApi';
-import { isReplyCode } from '@/api/backendHttpClient';
 import { DEFAULT_MSG, showErrMsg } from '@/api/chatErrorTexts';
 import { useBackend } from '@/composables/useBackend';
 import { navigateTo } from '@/navigation';
@@ -109,9 +108,7 @@ function groupIdOf(m: MessageModel): string {
 async function revokeAsAdministrator(m: MessageModel | undefined): Promise<void> {
   if (!m) return;
   // the backend checks the right itself; its answer says whether the message went
-  const reply = await useBackend().direct(adminRecallEndpoint, { MsgSeq: m.sequence, groupId: groupIdOf(m) }, { loading: '' });
-  if (reply && isReplyCode(reply.code, 1)) return;
-  ui.showToast({ title: toText(reply?.msg) || DEFAULT_MSG, icon: 'none' });
+  await useBackend().direct(adminRecallEndpoint, { MsgSeq: m.sequence, groupId: groupIdOf(m) }, { loading: '', failureToast: DEFAULT_MSG });
 }
 
 function report(m: MessageModel | undefined): void {
