@@ -90,7 +90,7 @@ export function useTabbar(barId: () => number) {
   if (barId() === 2) num.value = storage.get('num');
   void getState();
   const poll = useIntervalFn(() => void getState(), POLL_INTERVAL_MS);
-  const unread = useImStore<number>(StoreName.CONV, 'totalUnreadCount');
+  const unread = useImStore(StoreName.CONV, 'totalUnreadCount');
   watch(
     unread,
     (n) => {

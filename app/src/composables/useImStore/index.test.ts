@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, watch } from 'vue';
+import { defineComponent, effectScope, h, watch } from 'vue';
 import { ImStore, StoreName } from '@/imkit/store';
 import type { ConversationModel } from '@/imkit/models';
 import { closePages, mountPages, settle } from '@/testing/pages';
@@ -8,7 +8,7 @@ import { useImStore } from './index';
 let seen: unknown[];
 
 const Unread = defineComponent(() => {
-  const total = useImStore<number>(StoreName.CONV, 'totalUnreadCount');
+  const total = useImStore(StoreName.CONV, 'totalUnreadCount');
   watch(total, (n) => seen.push(n), { flush: 'sync' });
   return () => h('b', String(total.value));
 });
@@ -44,7 +44,7 @@ describe('useImStore', () => {
     const list = [{ id: 1 }] as unknown as ConversationModel[];
     const seenLists: unknown[] = [];
     const Conversations = defineComponent(() => {
-      const conversations = useImStore<unknown[]>(StoreName.CONV, 'conversationList');
+      const conversations = useImStore(StoreName.CONV, 'conversationList');
       watch(conversations, (v) => seenLists.push(v), { flush: 'sync' });
       return () => h('i');
     });
@@ -55,6 +55,31 @@ describe('useImStore', () => {
     list.push({ id: 2 } as unknown as ConversationModel);
     ImStore.update(StoreName.CONV, 'conversationList', list);
     expect(seenLists.slice(-2)).toEqual([list, list]);
+  });
+
+  it('outside a component follows from the call until its scope stops', () => {
+    ImStore.update(StoreName.CONV, 'currentConversationID', 'C2Cbob');
+    const scope = effectScope();
+    const id = scope.run(() => useImStore(StoreName.CONV, 'currentConversationID'))!;
+    expect(id.value).toBe('C2Cbob');
+    ImStore.update(StoreName.CONV, 'currentConversationID', 'GROUPg1');
+    expect(id.value).toBe('GROUPg1');
+    scope.stop();
+    ImStore.update(StoreName.CONV, 'currentConversationID', 'C2Ccarl');
+    expect(id.value).toBe('GROUPg1');
+  });
+
+  it('takes only the keys the schema gives the area, and types the value by it', () => {
+    const scope = effectScope();
+    scope.run(() => {
+      const total: number = useImStore(StoreName.CONV, 'totalUnreadCount').value;
+      expect(total).toBe(0);
+      // @ts-expect-error a misspelt key
+      useImStore(StoreName.CONV, 'totalUnreadCont');
+      // @ts-expect-error a key of another area
+      useImStore(StoreName.CHAT, 'totalUnreadCount');
+    });
+    scope.stop();
   });
 
   it('stops following when its page closes', async () => {

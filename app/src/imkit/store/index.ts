@@ -11,6 +11,12 @@ export type StoreArea = (typeof StoreName)[keyof typeof StoreName];
 /** conversationID → the messages whose converted text is shown or hidden */
 export type ToggleTextMap = Record<string, { messageID: string; visible: boolean }[]>;
 
+/** The messages the multi-select panel hands to the forward panel. */
+export interface MultipleForwardSelection {
+  isMergeForward: boolean;
+  messageIDList: string[];
+}
+
 /** The keys the kit keeps in each area, with their types. An area may hold other keys; their values are unknown. */
 export interface ImStoreSchema {
   CONV: {
@@ -42,12 +48,14 @@ export interface ImStoreSchema {
   USER: { userProfile: ImUserProfile | Record<string, never>; userID: string };
   CUSTOM: {
     activeConversation: string;
-    singleForwardMessageID: unknown;
-    multipleForwardMessageID: unknown;
+    /** the message the long-press menu forwards */
+    singleForwardMessageID: string | undefined;
+    multipleForwardMessageID: MultipleForwardSelection | undefined;
     isShowConversationHeader: boolean;
     isShowSelectFriendComponent: boolean;
     currentContactInfo: Record<string, unknown>;
-    memberList: unknown[];
+    /** the open group's members, as the @-list holds them */
+    memberList: ImGroupMember[];
   };
   SEARCH: {
     currentSearchingStatus: { isSearching: boolean; searchType: string };

@@ -21,11 +21,6 @@ export interface ForwardDeps {
   leaveMultipleSelectMode(): void;
 }
 
-interface MultipleForward {
-  isMergeForward?: boolean;
-  messageIDList?: unknown[];
-}
-
 /** What one target's forward came to. */
 export interface ForwardOutcome {
   error?: unknown;
@@ -83,8 +78,8 @@ export function useForward(deps: ForwardDeps) {
   const isGuarded = ref(false);
   let guardTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const single = useImStore<unknown>(StoreName.CUSTOM, 'singleForwardMessageID');
-  const multiple = useImStore<MultipleForward | undefined>(StoreName.CUSTOM, 'multipleForwardMessageID');
+  const single = useImStore(StoreName.CUSTOM, 'singleForwardMessageID');
+  const multiple = useImStore(StoreName.CUSTOM, 'multipleForwardMessageID');
 
   function openPanel(): void {
     const list = (ImStore.getData(StoreName.CONV, 'conversationList') ?? []) as ConversationModel[];
