@@ -1,7 +1,7 @@
 import { eventBus, storage, systemInfo } from '@/platform';
 import { DEFAULT_BASE_URL } from '@/config';
 import { ensureMapKey } from '@/api/serverSettings';
-import { registerOfflinePush } from '@/api/pushRegistration';
+import { registerOfflinePush } from '@/session/pushRegistration';
 import { PermissionExplanations, PermissionPrompter } from '@/api/permissionPrompter';
 
 // Loading the application object puts the built-in backend origin into storage, every start.

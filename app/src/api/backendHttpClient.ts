@@ -1,7 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { storage, ui } from '@/platform';
-import { LOGIN_ROUTE } from '@/pages';
-import { redirectTo } from '@/navigation';
+import { endSession as end } from '@/session/endSession';
 import { toText } from '@/utils/text';
 
 /** The backend's reply envelope. */
@@ -35,12 +34,7 @@ export const isReplyCode = (code: unknown, n: number): boolean =>
 const is = isReplyCode;
 
 function endSession(): void {
-  setTimeout(() => {
-    storage.remove('token');
-    storage.remove('userInfo');
-    storage.remove('friendList');
-    void redirectTo(LOGIN_ROUTE);
-  }, 1000);
+  setTimeout(() => void end('relogin'), 1000);
 }
 
 /** The text a failed request shows: the reply's `msg`, else the failure's own message. */

@@ -1,8 +1,8 @@
-// A scripted stand-in for the sign-in pages' IM surface (api/imSession), for tests that need no
+// A scripted stand-in for the sign-in pages' IM surface (session/imSession), for tests that need no
 // IM service. A test file mocks the module with it:
-//   vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+//   vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 // and scripts it through `im`.
-import type * as ImSession from '@/api/imSession';
+import type * as ImSession from '@/session/imSession';
 
 export type Outcome = 'ok' | 'fail' | 'hang';
 

@@ -2,7 +2,7 @@
 // risk verdict, resends, and the older stretch named by CHAT messageSource.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ScriptedImService, conversationRecord, messageRecord } from '@/testing/imSocket';
-import { onImMessage, type ImIncomingMessage } from '@/api/imSession';
+import { onImMessage, type ImIncomingMessage } from '@/session/imSession';
 import { ImClient } from '../client';
 import type { MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';

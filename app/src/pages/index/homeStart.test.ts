@@ -6,9 +6,9 @@ import { closePages, mountPages } from '@/testing/pages';
 import { fakeBackend, ok, refuse, type FakeBackend } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
-vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 const push = vi.hoisted(() => ({ registrations: 0 }));
-vi.mock('@/api/pushRegistration', () => ({ registerOfflinePush: () => void push.registrations++ }));
+vi.mock('@/session/pushRegistration', () => ({ registerOfflinePush: () => void push.registrations++ }));
 
 import { inviteResultText, needsUserInfo, useHomeStart, type PopupNotice } from './homeStart';
 

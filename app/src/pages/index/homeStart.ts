@@ -1,29 +1,20 @@
 import { nextTick, ref, shallowRef } from 'vue';
 import { eventBus, nativePlugins, onLoad, onShow, storage, ui, type AppEventMap } from '@/platform';
 import { appCallPlugin, CALL_PLUGIN_NAME, type CallPluginHandle } from '@/platform/nativePlugins';
-import { getPopApi, imLoginApi, settingApi, userInfoApi } from '@/api/backendApi';
+import { getPopApi, settingApi, userInfoApi } from '@/api/backendApi';
 import type { PopupNotice, UserInfo } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
 import { useAppEvent } from '@/composables/useAppEvent';
 import { getImAppIdSync } from '@/api/serverSettings';
-import { registerOfflinePush } from '@/api/pushRegistration';
-import { raceTimeout } from '@/api/timing';
+import { registerOfflinePush } from '@/session/pushRegistration';
+import { imSignature, signInToIm } from '@/session/imSignIn';
 import { toText } from '@/utils/text';
-import {
-  createPageImClient,
-  IM_FRAMEWORK,
-  imLogin as imSessionLogin,
-  imUserId,
-  initChatKit,
-  sendCustomMessage,
-  type PageImClient,
-} from '@/api/imSession';
+import { createPageImClient, imUserId, initChatKit, sendCustomMessage, type PageImClient } from '@/session/imSession';
 
 // The start of the signed-in app: settings, the chat kit, the user, the IM sign-in and push,
 // kept apart from the conversation tab's view so every version of that view uses it.
 
 export const USER_INFO_REFRESH_MS = 30000;
-export const IM_LOGIN_TIMEOUT = 15000;
 
 export type { PopupNotice } from '@/api/records';
 export type AddNewGroupPayload = AppEventMap['addNewGroup'];
@@ -73,29 +64,12 @@ export function useHomeStart() {
   }
 
   async function imLogin(): Promise<void> {
-    let sign = toText(storage.get('sign'));
-    const appID = getImAppIdSync();
-    if (!sign && toText(storage.get('token'))) {
-      // without an answer the next show signs in
-      const d = await backend.call(imLoginApi, {}, { auth: true });
-      if (d) {
-        if (toText(d.sign)) {
-          sign = toText(d.sign);
-          storage.set('sign', sign);
-        }
-        const member = toText(d.member_id) || toText(d.account_id);
-        if (member) {
-          id.value = member;
-          storage.set('id', member);
-        }
-      }
-    }
-    if (!id.value || !sign) return;
+    // without an answer the next show signs in
+    const credentials = await imSignature();
+    if (credentials.id) id.value = credentials.id;
+    if (!id.value || !credentials.sign) return;
     try {
-      const pending = imSessionLogin({ appID, userID: id.value, userSig: sign, useUploadPlugin: true, framework: IM_FRAMEWORK });
-      if (pending && typeof (pending as PromiseLike<unknown>).then === 'function') {
-        await raceTimeout(pending as PromiseLike<unknown>, IM_LOGIN_TIMEOUT, 'im login timeout');
-      }
+      await signInToIm(id.value, credentials.sign);
     } catch {
       /* the conversation list reloads with whatever the kit holds */
     }

@@ -4,7 +4,7 @@ import { closePages, openPage, recordNavigation } from '@/testing/pages';
 import { fakeBackend, ok } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
-vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
 import LoginPage from './login.vue';
 

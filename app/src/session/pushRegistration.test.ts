@@ -4,7 +4,7 @@ import { recordNavigation } from '@/testing/pages';
 import { createMemoryPushPlugin, PUSH_EVENT, type MemoryPushPlugin } from '@/platform/plugins/push';
 
 import { im } from '@/testing/imSession';
-vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
 import { createPushRegistration, LOGOUT_PUSH_TIMEOUT } from './pushRegistration';
 

@@ -3,18 +3,17 @@ import { HOME_ROUTE } from '@/pages';
 import { reLaunch } from '@/navigation';
 import { psdLoginApi } from '@/api/backendApi';
 import { useBackend } from '@/composables/useBackend';
-import { getImAppIdSync } from '@/api/serverSettings';
-import { persistSavedLoginPhone } from '@/api/savedLoginPhone';
 import { raceTimeout } from '@/api/timing';
 import { toText } from '@/utils/text';
-import { IM_FRAMEWORK, imLogin as imSessionLogin, imLogout, imUserId } from '@/api/imSession';
+import { persistSavedLoginPhone } from './savedLoginPhone';
+import { imLogout, imUserId } from './imSession';
+import { signInToIm } from './imSignIn';
 
 // Login by phone and password, then the IM sign-in, then into the app.
 
 export const AGREEMENT_TOAST = '请先阅读并同意《用户协议》与《隐私协议》';
 export const IM_LOGOUT_RACE_MS = 3000;
 const LOGIN_FAILED = '登录失败，请重试';
-export const IM_LOGIN_RACE_MS = 15000;
 
 export interface SessionKeys {
   token: string;
@@ -30,7 +29,6 @@ function enterApp(): void {
 /** One IM sign-in pass with the stored id and the login's signature; ends in the app or a toast. */
 export async function imLogin(sign: string): Promise<void> {
   const userID = toText(storage.get('id'));
-  const appID = getImAppIdSync();
   try {
     const current = imUserId();
     if (current && current === userID) {
@@ -44,10 +42,7 @@ export async function imLogin(sign: string): Promise<void> {
         /* a failed or hanging logout counts as done */
       }
     }
-    const pending = imSessionLogin({ appID, userID, userSig: sign, useUploadPlugin: true, framework: IM_FRAMEWORK });
-    if (pending && typeof (pending as PromiseLike<unknown>).then === 'function') {
-      await raceTimeout(pending as PromiseLike<unknown>, IM_LOGIN_RACE_MS, 'IM login timeout');
-    }
+    await signInToIm(userID, sign);
     enterApp();
   } catch {
     // with a session the conversation tab signs in to IM again

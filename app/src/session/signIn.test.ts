@@ -5,7 +5,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
-vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
 import { HOME_ROUTE as HOME_PAGE } from '@/pages';
 import { AGREEMENT_TOAST, login } from './signIn';

@@ -2,9 +2,9 @@ import { nativePlugins, storage } from '@/platform';
 import { navigateTo } from '@/navigation';
 import { PUSH_PLUGIN_NAME } from '@/platform/nativePlugins';
 import { PUSH_EVENT, type PushEvent, type PushPlugin, type WebPushPlugin } from '@/platform/plugins/push';
-import { getImAppIdSync, getPushAppKeySync } from './serverSettings';
+import { getImAppIdSync, getPushAppKeySync } from '@/api/serverSettings';
 import { onImMessage, onImMessageRevoked, switchConversation } from './imSession';
-import { settleWithin } from './timing';
+import { settleWithin } from '@/api/timing';
 import { toText } from '@/utils/text';
 
 export const LOGOUT_PUSH_TIMEOUT = 3000;

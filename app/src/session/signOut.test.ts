@@ -5,7 +5,7 @@ import { appCallPlugin } from '@/platform/nativePlugins';
 import { fakeBackend, ok, refuse } from '@/testing/backend';
 
 import { im } from '@/testing/imSession';
-vi.mock('@/api/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 vi.mock('./pushRegistration', async () => {
   const { im } = await import('@/testing/imSession');
   return {
@@ -17,7 +17,7 @@ vi.mock('./pushRegistration', async () => {
 });
 
 import { LOGIN_ROUTE as LOGIN_PAGE } from '@/pages';
-import { confirm, loginOut } from './session';
+import { deleteAccount, loginOut } from './signOut';
 
 beforeEach(() => {
   memory.reset();
@@ -25,17 +25,39 @@ beforeEach(() => {
   im.reset();
   appCallPlugin.current = undefined;
   recordNavigation('reLaunch', (url) => im.log.push('relaunch ' + url));
-  const friends = { account: '10001', rows: [] };
-  for (const [k, v] of Object.entries({ token: 'T', sign: 'S', id: '10001', setting: { a: 1 }, userInfo: { phone: ' 13800000001 ' }, forwardFriendList: friends })) {
-    memory.rawStorage.set(k, v);
-  }
+  for (const [k, v] of Object.entries({ ...USER_KEYS, ...DEVICE_KEYS })) memory.rawStorage.set(k, v);
 });
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-const sessionKeys = () => (['token', 'userInfo', 'id', 'sign', 'forwardFriendList'] as const).filter((k) => memory.storage.get(k) !== undefined);
+// what names the user who leaves, and what the phone keeps for the next one
+const USER_KEYS = {
+  token: 'T',
+  sign: 'S',
+  id: '10001',
+  userInfo: { phone: ' 13800000001 ' },
+  friendList: [1],
+  forwardFriendList: { account: '10001', rows: [] },
+  contactInfo: { userID: '20002' },
+  num: 3,
+  chooseAddress: '上海',
+  scrollList: ['A'],
+  'drafts:10001': { C2C20002: '草稿' },
+  facial_verify_limit_T: { failureCount: 1, lastFailureTime: 1, lockedUntil: 0 },
+};
+const DEVICE_KEYS = {
+  setting: { a: 1 },
+  baseUrl: 'http://backend.test',
+  ageStatus: true,
+  lang: 'zh',
+  'harmony-refuse-permission': ['CAMERA'],
+  'downloadedFile:m1': '/tmp/a.pdf',
+  facial_verify_limit_guest: { failureCount: 2, lastFailureTime: 1, lockedUntil: 0 },
+};
+const userKeysLeft = () => Object.keys(USER_KEYS).filter((k) => memory.rawStorage.get(k) !== undefined);
+const deviceKeysKept = () => Object.fromEntries(Object.keys(DEVICE_KEYS).map((k) => [k, memory.rawStorage.get(k)]));
 
 describe('loginOut', () => {
   it('unregisters push, keeps the phone, ends the session and the IM sign-in, then opens login', async () => {
@@ -47,8 +69,8 @@ describe('loginOut', () => {
     await done;
     expect(im.log).toEqual(['push logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
     expect(callbacks).toBe(1);
-    expect(sessionKeys()).toEqual([]);
-    expect(memory.storage.get('setting')).toEqual({ a: 1 });
+    expect(userKeysLeft()).toEqual([]);
+    expect(deviceKeysKept()).toEqual(DEVICE_KEYS);
     expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
     expect(memory.ui.loading).toBeNull();
   });
@@ -79,13 +101,14 @@ describe('loginOut', () => {
 describe('account deletion', () => {
   it('on success shows the reply and ends the session as sign-out does', async () => {
     const backend = fakeBackend({ '/api/member/zhuxiao': () => ok(null, '') });
-    const done = confirm();
+    const done = deleteAccount();
     expect(memory.ui.loading).toEqual({ title: '注销中...', mask: true });
     await vi.runAllTimersAsync();
     await done;
     expect(backend.bodies('/api/member/zhuxiao')).toEqual([{ token: 'T' }]);
     expect(memory.ui.toasts.map((t) => t.title)).toEqual(['已注销']);
-    expect(sessionKeys()).toEqual([]);
+    expect(userKeysLeft()).toEqual([]);
+    expect(deviceKeysKept()).toEqual(DEVICE_KEYS);
     expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
     expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
   });
@@ -95,11 +118,11 @@ describe('account deletion', () => {
     ['a network failure', () => Promise.reject(new Error('')), '注销失败，请稍后重试'],
   ])('after %s the user stays, signed in', async (_case, route, text) => {
     fakeBackend({ '/api/member/zhuxiao': route as never });
-    const done = confirm();
+    const done = deleteAccount();
     await vi.runAllTimersAsync();
     await done;
     expect(memory.ui.toasts.map((t) => t.title)).toContain(text);
-    expect(sessionKeys()).toEqual(['token', 'userInfo', 'id', 'sign', 'forwardFriendList']);
+    expect(userKeysLeft()).toEqual(Object.keys(USER_KEYS));
     expect(im.log).toEqual(['push logout']);
     expect(memory.ui.loading).toBeNull();
   });
