@@ -1,5 +1,5 @@
 // The IM client kit: every role the pages use, from one place.
-export { ImClient, ImKitError, ClientCode } from './client';
+export { ImClient, ImKitError, ClientCode, notSignedIn } from './client';
 export type * from './client/types';
 export { MessageModel, ConversationModel, SYSTEM_NOTICE_CONVERSATION_ID, conversationTimeLabel, kindLabel } from './models';
 export { ImLogin, ImChatService, ImConversationService, ImGroupService, type ImLoginContext, type ImLoginOptions } from './services';

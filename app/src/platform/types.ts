@@ -34,7 +34,6 @@ export type AppEventMap = {
   /** an input panel opened (no payload) */
   'scroll-to-bottom': undefined;
   recallMsg: unknown;
-  sendMapMsg: unknown;
 };
 
 export type AppEventName = keyof AppEventMap;

@@ -15,7 +15,7 @@ import {
   type OpReply,
   type OpRequest,
 } from '@tovalin/protocol';
-import { ClientCode, ImConnection, ImKitError, type ConnectionState, type WebSocketCtor } from './connection';
+import { ClientCode, ImConnection, ImKitError, notSignedIn, type ConnectionState, type WebSocketCtor } from './connection';
 import {
   makeCustomMessage,
   makeFaceMessage,
@@ -47,7 +47,7 @@ import type {
   Uploader,
 } from './types';
 
-export { ImKitError, ClientCode } from './connection';
+export { ImKitError, ClientCode, notSignedIn } from './connection';
 export type { CreateMessageOptions } from './factories';
 
 export interface ImClientConfig {
@@ -244,7 +244,7 @@ export class ImClient {
 
   /** A request of the socket's contract; `retry` requests survive a reconnect (only safe ones). */
   request<K extends ImOperation>(op: K, data: OpRequest<K>, options: { retry?: boolean; onLate?: (reply: OpReply<K>) => void } = {}): Promise<OpReply<K>> {
-    if (!this.conn) return Promise.reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
+    if (!this.conn) return Promise.reject(notSignedIn());
     return this.conn.request(op, data, options);
   }
 

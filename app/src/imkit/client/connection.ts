@@ -42,6 +42,9 @@ export class ImKitError extends Error {
   }
 }
 
+/** The failure of anything asked of the kit while nobody is signed in. */
+export const notSignedIn = (): ImKitError => new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录');
+
 export type ConnectionState = 'idle' | 'connecting' | 'ready' | 'reconnecting' | 'closed';
 
 export interface ConnectionOptions {
@@ -142,8 +145,8 @@ export class ImConnection {
       }
     }
     this.late.clear();
-    this.failAll(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'), true);
-    this.firstLogin?.reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
+    this.failAll(notSignedIn(), true);
+    this.firstLogin?.reject(notSignedIn());
     this.firstLogin = null;
     this.setState('closed');
   }
@@ -164,7 +167,7 @@ export class ImConnection {
   ): Promise<OpReply<K>> {
     return new Promise<OpReply<K>>((resolve, reject) => {
       if (this.stopped || this.state === 'idle' || this.state === 'closed') {
-        reject(new ImKitError(ClientCode.NOT_LOGGED_IN, '未登录'));
+        reject(notSignedIn());
         return;
       }
       const p: Pending = {

@@ -5,6 +5,8 @@ import { ClientCode, ImKitError } from './connection';
 import type { FileSource, ImMessageData, PickedFile, PickerAnswer, UploadRequest, UploadedFile, Uploader } from './types';
 
 export const FILE_SIZE_LIMIT = 100 * 1024 * 1024;
+/** What a file over the limit fails with, before anything is uploaded. */
+export const fileTooLarge = (): ImKitError => new ImKitError(ImCode.FILE_TOO_LARGE, '文件大小超出了限制,如果上传文件,最大限制是100MB');
 
 const URL_FIELDS = new Set(['url', 'fileUrl', 'remoteVideoUrl', 'videoUrl', 'thumbUrl']);
 
@@ -167,7 +169,7 @@ export async function uploadForSend(
     throw noFile();
   }
   const f = pending.file;
-  if ((f.size ?? 0) > FILE_SIZE_LIMIT) throw new ImKitError(ImCode.FILE_TOO_LARGE, '文件大小超出了限制,如果上传文件,最大限制是100MB');
+  if ((f.size ?? 0) > FILE_SIZE_LIMIT) throw fileTooLarge();
   if (kind === 'image' && f.type && !f.type.startsWith('image/')) throw new ImKitError(ImCode.NOT_A_PICTURE, '图片消息失败,无效的图片格式');
   const progress = (p: number) => {
     m.progress = p;

@@ -3,6 +3,7 @@ import { ImTranslate } from '../translate';
 import { EMOJI_GROUP_LIST, TYPES, getFaceMessageUrl, parseTextToSegments, quoteTypeOfMessageKind, type TextSegment } from '../engine';
 import type { ConversationType, ImMergerRecord, ImMessageData, MessagePayload, MessageStatus } from '../client/types';
 import { modelHooks } from './hooks';
+import { notSignedIn } from '../client/connection';
 
 /** The bracketed label of a message kind, as previews, quotes and records show it. */
 export const KIND_LABEL_KEYS: Record<string, string> = {
@@ -131,7 +132,7 @@ export class MessageModel implements ImMessageData {
   /** Asks the service to recall the message; rejects with its `code` (20016 past the time limit). */
   revokeMessage(): Promise<unknown> {
     const client = modelHooks.client();
-    if (!client) return Promise.reject(Object.assign(new Error('未登录'), { code: 6014 }));
+    if (!client) return Promise.reject(notSignedIn());
     return client.revokeMessage(this);
   }
 

@@ -1,6 +1,7 @@
 // What the models ask of the services. The services fill these in, so the
 // models do not import them (the services import the models).
 import type { ImClient, ImMessageData } from '../client';
+import { notSignedIn } from '../client/connection';
 
 export interface ModelHooks {
   client(): ImClient | null;
@@ -11,7 +12,7 @@ export interface ModelHooks {
   muteConversation(conversationID: string, isMuted: boolean): Promise<unknown>;
 }
 
-const notReady = () => Promise.reject(Object.assign(new Error('未登录'), { code: 6014 }));
+const notReady = () => Promise.reject(notSignedIn());
 
 export const modelHooks: ModelHooks = {
   client: () => null,

@@ -10,6 +10,7 @@ import type {
   TextAtPayload,
   TextPayload,
 } from '../client';
+import { ImCode } from '@tovalin/protocol';
 import { ImKitError } from '../client';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import { kindLabel, modelHooks, type MessageModel } from '../models';
@@ -155,18 +156,6 @@ export const ImChatService = {
     return deliver(requireClient(), message, sendOptions);
   },
 
-  /**
-   * A message this client sent by itself (the file sender goes round the chat service): once the
-   * list names it, it is placed like any send of the open conversation, so its recall, deletion
-   * and read state reach it. False when the client does not know the message or it belongs elsewhere.
-   */
-  showSentMessage(message: Pick<ImMessageData, 'ID'>): boolean {
-    const known = session.client?.findMessage(message?.ID);
-    if (!known || known.status !== 'success' || !placeMessage(known as MessageModel)) return false;
-    publishMessages();
-    return true;
-  },
-
   /** Sends a failed message again, under its own ID (so never twice), as the newest of the list. */
   async resendMessage(message: ImMessageData): Promise<Reply> {
     const at = chat.messages.indexOf(message as MessageModel);
@@ -249,7 +238,7 @@ export const ImChatService = {
    */
   async locateMessage(message: ImMessageData): Promise<{ code: 0; data: { messageList: ImMessageData[] } }> {
     const client = requireClient();
-    if (!message || message.conversationID !== chat.conversationID) throw Object.assign(new Error('消息不在打开的会话中'), { code: 60001 });
+    if (!message || message.conversationID !== chat.conversationID) throw new ImKitError(ImCode.BAD_REQUEST, '消息不在打开的会话中');
     const generation = ++chat.generation;
     const r = await client.getMessageList({ conversationID: chat.conversationID, nextReqMessageID: message.ID, count: 15 });
     if (generation !== chat.generation) return { code: 0, data: { messageList: [] } };
@@ -267,7 +256,7 @@ export const ImChatService = {
   async getMessageList(options: { conversationID?: string; count?: number } = {}) {
     const client = requireClient();
     const id = options.conversationID ?? chat.conversationID;
-    if (!id || id !== chat.conversationID) throw Object.assign(new Error('没有打开的会话'), { code: 60001 });
+    if (!id || id !== chat.conversationID) throw new ImKitError(ImCode.BAD_REQUEST, '没有打开的会话');
     if (chat.isCompleted) return { code: 0 as const, data: { messageList: [] as ImMessageData[], isCompleted: true } };
     const generation = chat.generation;
     const oldest = chat.messages.find((m) => m.sequence > 0);

@@ -1,4 +1,5 @@
-import type { ImConversationData } from '../client';
+import { ImCode } from '@tovalin/protocol';
+import { ImKitError, type ImConversationData } from '../client';
 import { TYPES } from '../engine';
 import { modelHooks, type ConversationModel, type MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
@@ -43,7 +44,7 @@ export const ImConversationService = {
       return { code: 0, data: { conversation: null } };
     }
     if (!id.startsWith(TYPES.CONV_C2C) && !id.startsWith(TYPES.CONV_GROUP)) {
-      throw Object.assign(new Error('会话ID无效'), { code: 60001 });
+      throw new ImKitError(ImCode.BAD_REQUEST, '会话ID无效');
     }
     const client = requireClient();
     if (id === chat.conversationID) {

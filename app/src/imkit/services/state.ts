@@ -2,7 +2,7 @@
 // conversation models, the open conversation's message list, receipts and
 // typing. Every service module works through these functions.
 import { MessageType } from '@tovalin/protocol';
-import { ImClient, type ImClientEvent, type ImClientEvents, type ImConversationData } from '../client';
+import { ImClient, notSignedIn, type ImClientEvent, type ImClientEvents, type ImConversationData } from '../client';
 import { ConversationModel, MessageModel, modelHooks } from '../models';
 import { ImStore, StoreName } from '../store';
 
@@ -41,7 +41,7 @@ ImStore.getMessageModel = (id: string) => (session.client?.findMessage(id) as Me
 ImStore.getConversationModel = (id: string) => conversations.get(id);
 
 export function requireClient(): ImClient {
-  if (!session.client) throw Object.assign(new Error('未登录'), { code: 6014 });
+  if (!session.client) throw notSignedIn();
   return session.client;
 }
 

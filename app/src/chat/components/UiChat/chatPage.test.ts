@@ -171,7 +171,7 @@ describe('the group record', () => {
     expect(p.title()).toBe('旧名');
     const renamed = (to: string) => {
       service.emit('message', {
-        message: messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', type: 'TIMGroupTipElem' }),
+        message: messageRecord({ conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', type: 'GroupTipElem' }),
         conversation: { ...conversations.GROUPg1!, groupProfile: groupProfile('g1', { name: to }) },
         totalUnreadCount: 0,
       });
@@ -335,18 +335,6 @@ describe('the message list', () => {
     await wait(400);
     await settle();
     expect(preview() === null || preview()!.style.display === 'none').toBe(true);
-  });
-
-  it('a file the file sender reports shows once, only in its own conversation', async () => {
-    const p = await open('C2Cbob');
-    const file = (id: string, conversationID: string) => JSON.stringify({ ...messageRecord({ ID: id, type: 'FileElem', conversationID, payload: { fileName: `${id}.pdf`, fileUrl: '/im/files/x' } }), flow: 'out' });
-    eventBus.emit('sendMapMsg', file('f1', 'C2Cbob'));
-    eventBus.emit('sendMapMsg', file('f1', 'C2Cbob'));
-    eventBus.emit('sendMapMsg', file('f2', 'C2Ccarl'));
-    eventBus.emit('sendMapMsg', '{not json');
-    await settle();
-    await p.rowsDrawn(1);
-    expect(p.el().findAll('.tv-message-file__name').map((n) => n.text())).toEqual(['f1.pdf']);
   });
 
   it('a file sent from the tools sits before what comes after it, and its read state and recall reach its row', async () => {

@@ -122,11 +122,10 @@ describe('file', () => {
     (memory.mediaPicker.files = { files: names.map((n) => ({ filePath: memory.localFs.put(new Blob(['x']), n), fileSize: 1, fileName: n })) });
   type FileVm = { chooseFile(): Promise<void>; popupShown: boolean; progress: number };
 
-  it('sends the first picked file through the signed-in client without push; the popup shows the upload and the list gets the sent message', async () => {
+  const listed = () => ImStore.getData(StoreName.CHAT, 'messageList').map((m) => [m.type, m.status]);
+
+  it('sends the first picked file through the chat service without push; the popup shows the upload and the list holds the message from the start', async () => {
     pickFile('报告.pdf', 'other.txt');
-    const echoes: unknown[] = [];
-    const onEcho = (p: unknown) => echoes.push(JSON.parse(String(p)));
-    eventBus.on('sendMapMsg', onEcho);
     let finish: () => void = () => {};
     kit.upload = (req) =>
       new Promise((resolve) => {
@@ -138,20 +137,17 @@ describe('file', () => {
     const sending = vm.chooseFile();
     await untilIm(() => vm.popupShown);
     expect(document.body.textContent).toContain('请发送完成后再进行操作');
+    expect(listed()).toEqual([['FileElem', 'unSend']]);
     finish();
     await sending;
     expect(vm.popupShown).toBe(false);
     expect(memory.mediaPicker.asked).toEqual([{ op: 'pickFile', options: { pathScope: '/Download', mimeType: '*/*', utisType: ['public.data'] } }]);
     expect(kit.sent()).toEqual([expect.objectContaining({ type: 'FileElem', to: 'bob', conversationType: 'C2C', offlinePushInfo: { disablePush: true } })]);
-    expect(echoes).toEqual([expect.objectContaining({ type: 'FileElem', isFile: true, conversationID: 'C2Cbob' })]);
-    eventBus.off('sendMapMsg', onEcho);
+    expect(listed()).toEqual([['FileElem', 'success']]);
   });
 
-  it('a failed send closes the popup too and reports the error; nothing reaches the list', async () => {
+  it('a failed send closes the popup too and reports the error; the list shows the message as failed', async () => {
     pickFile('a.zip');
-    const echoes: unknown[] = [];
-    const onEcho = (p: unknown) => echoes.push(p);
-    eventBus.on('sendMapMsg', onEcho);
     kit.upload = async (req) => {
       req.onProgress(0.3);
       await flushIm();
@@ -163,8 +159,7 @@ describe('file', () => {
     await sending;
     expect(vm.popupShown).toBe(false);
     expect(prompts).toHaveLength(1);
-    expect(echoes).toEqual([]);
-    eventBus.off('sendMapMsg', onEcho);
+    expect(listed()).toEqual([['FileElem', 'fail']]);
   });
 
   it('a group conversation sends to its id with the group type; no file picked sends nothing', async () => {

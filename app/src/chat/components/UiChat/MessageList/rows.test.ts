@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageModel } from '@/imkit';
 import { messageRecord } from '@/testing/imSocket';
-import { contentOf, copyForRow, countToday, getFileContent, rowElement, showsFraudNotice, withEchoes, NEW_FRIEND_TIP, type ListMessage } from './rows';
+import { contentOf, copyForRow, countToday, rowElement, showsFraudNotice, NEW_FRIEND_TIP, type ListMessage } from './rows';
 
 const model = (over: Parameters<typeof messageRecord>[0]) => new MessageModel(messageRecord(over)) as ListMessage;
 
@@ -24,24 +24,11 @@ describe('which element a row gets', () => {
 });
 
 describe('contents', () => {
-  it('an echoed file row is drawn from its payload; a location from its coordinates', () => {
-    const echoed = { ...messageRecord({ ID: 'f1', type: 'FileElem', payload: { fileName: '报告.pdf', fileUrl: 'http://h/im/files/a' } }), isFile: true } as ListMessage;
-    expect(getFileContent(echoed)).toEqual({ name: '报告.pdf', url: 'http://h/im/files/a', fileUrl: 'http://h/im/files/a' });
-    expect(contentOf(echoed)).toEqual(getFileContent(echoed));
+  it('a location is drawn from its coordinates', () => {
     expect(contentOf(model({ type: 'LocationElem', payload: { description: '外滩', latitude: 31.2, longitude: 121.5 } }))).toEqual({ description: '外滩', lat: 31.2, lon: 121.5, url: '' });
   });
 });
 
-describe('echoed rows among the others', () => {
-  const row = (ID: string, sequence: number, time: number) => ({ ...messageRecord({ ID, sequence, time }) }) as ListMessage;
-  it.each([
-    ['a stored echo goes by its sequence, before what came later', [row('a', 1, 10), row('b', 3, 30)], [row('e', 2, 20)], ['a', 'e', 'b']],
-    ['before a send still on its way', [row('a', 1, 10), row('p', 0, 5)], [row('e', 2, 20)], ['a', 'e', 'p']],
-    ['the newest at the end', [row('a', 1, 10)], [row('e', 2, 20)], ['a', 'e']],
-  ])('%s', (_c, list, echoes, ids) => {
-    expect(withEchoes(list, echoes).map((m) => m.ID)).toEqual(ids);
-  });
-});
 
 describe('the anti-fraud notice', () => {
   const now = new Date(2024, 4, 15, 12, 0);

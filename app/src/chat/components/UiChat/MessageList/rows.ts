@@ -5,12 +5,12 @@ import { isCreateGroupCustomMessage, isPluginMessage } from '../utils/chatUtils'
 /** The tip of a "newFriend" message (the conversation list shows the same). */
 export const NEW_FRIEND_TIP = '你们已经成为好友，开始聊天吧';
 
-/** A row of the list: a message of the kit, or an echoed file message held as plain data. */
+/** A row of the list: a message of the kit, or a plain-data copy of one (a merged record's). */
 export type ListMessage = Pick<
   MessageModel,
   'ID' | 'type' | 'flow' | 'time' | 'from' | 'conversationID' | 'payload' | 'isRevoked' | 'status' | 'nick' | 'nameCard' | 'avatar' | 'revoker'
 > &
-  Partial<MessageModel> & { isFile?: boolean; isMap?: boolean };
+  Partial<MessageModel> & { isMap?: boolean };
 
 export type RowElement = { kind: 'tip'; content: { text: string } } | { kind: 'bubble' } | { kind: 'plugin' } | { kind: 'revoked'; isEdit: boolean };
 
@@ -51,40 +51,12 @@ export function getMapContent(payload: Record<string, unknown> | undefined): { d
   };
 }
 
-/** The file element's content of an echoed file message. */
-export function getFileContent(m: ListMessage): { name: string; url: string; fileUrl: string } {
-  const p = (m.payload ?? {}) as { fileName?: unknown; fileUrl?: unknown };
-  const url = String(p.fileUrl ?? '');
-  return { name: String(p.fileName ?? ''), url, fileUrl: url };
-}
-
 /** What the bubble draws: the message's own content, or for a plain-data row one built from its payload. */
 export function contentOf(m: ListMessage): Record<string, unknown> {
-  if (m.isFile) return m.type === TYPES.MSG_FILE ? getFileContent(m) : getMapContent(m.payload as Record<string, unknown>);
   if (m.isMap || m.type === TYPES.MSG_LOCATION) return getMapContent(m.payload as Record<string, unknown>);
   // a row's copy is plain data without the model's methods: its content is worked out from its own fields
   const own = typeof m.getMessageContent === 'function' ? m.getMessageContent() : MessageModel.prototype.getMessageContent.call(m as MessageModel);
   return own as Record<string, unknown>;
-}
-
-/** Whether `x` belongs after `m`: by the service's sequence when both have one, a message not stored yet last, else by time. */
-function comesAfter(x: ListMessage, m: ListMessage): boolean {
-  const [xs, ms] = [Number(x.sequence) || 0, Number(m.sequence) || 0];
-  if (xs > 0 && ms > 0) return xs > ms;
-  if (xs > 0) return false;
-  if (ms > 0) return true;
-  return x.time > m.time;
-}
-
-/** The list with the echoed messages each in its place, not all at the end. */
-export function withEchoes(list: readonly ListMessage[], echoes: readonly ListMessage[]): ListMessage[] {
-  const out = [...list];
-  for (const e of echoes) {
-    let at = out.length;
-    while (at > 0 && comesAfter(out[at - 1]!, e)) at--;
-    out.splice(at, 0, e);
-  }
-  return out;
 }
 
 /** The copy a bubble gets: its own fields and payload, so nothing below the list changes the kit's message. */
