@@ -21,6 +21,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'protocol', root: './protocol', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
+      {
         test: {
           name: 'server',
           root: './server',

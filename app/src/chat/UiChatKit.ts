@@ -9,6 +9,7 @@ import type { ImClient } from '@/imkit/client';
 import type { CallServer } from './CallServer';
 // the stored drafts come back at every sign-in, before any chat page is opened
 import './components/UiChat/MessageInput/draftStore';
+import { splitConversationID } from '@tovalin/protocol';
 
 type Plugin = { plugin?: (kit: UiChatKit, options?: unknown) => unknown } | ((kit: UiChatKit, options?: unknown) => unknown);
 interface AppLike {
@@ -103,7 +104,7 @@ export class UiChatKit {
     const client = ImLogin.getLoginContext().chat;
     const id = query?.conversationID;
     if (!id || !client || !client.isReady()) return;
-    if (!id.startsWith('C2C') && !id.startsWith('GROUP')) return;
+    if (!splitConversationID(id)) return;
     void ImConversationService.switchConversation(id).catch(() => undefined);
   }
 

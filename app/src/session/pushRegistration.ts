@@ -6,6 +6,7 @@ import { getImAppIdSync, getPushAppKeySync } from '@/api/serverSettings';
 import { onImMessage, onImMessageRevoked, switchConversation } from './imSession';
 import { settleWithin } from '@/api/timing';
 import { toText } from '@/utils/text';
+import { c2cConversationID, groupConversationID } from '@tovalin/protocol';
 
 export const LOGOUT_PUSH_TIMEOUT = 3000;
 
@@ -30,7 +31,7 @@ export function conversationOfPush(data: unknown): string | undefined {
   const sender = toText(entity.sender);
   if (!sender) return undefined;
   // a sender that writes the chat type as text still means a one-to-one chat
-  return (Number(entity.chatType) === 1 ? 'C2C' : 'GROUP') + sender;
+  return Number(entity.chatType) === 1 ? c2cConversationID(sender) : groupConversationID(sender);
 }
 
 export function createPushRegistration(deps: PushRegistrationDeps): PushRegistration {

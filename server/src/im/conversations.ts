@@ -11,6 +11,8 @@ import {
   type ConversationList,
   type ImConversationRecord,
   type ImGroupAtInfo,
+  c2cConversationID,
+  groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
 import { blankConversation, type ConversationRow, type MessageRow } from './rows.js';
@@ -125,7 +127,7 @@ export class ImConversations {
         receipt_sequence: receipts ? Math.max(row.receipt_sequence, upTo) : row.receipt_sequence,
       });
       if (type === 'C2C') {
-        if (owed.length > 0) this.core.emit(target, 'receipt', null, { conversationID: `C2C${owner}`, peerReadSequence: readTo });
+        if (owed.length > 0) this.core.emit(target, 'receipt', null, { conversationID: c2cConversationID(owner), peerReadSequence: readTo });
       } else {
         const bySender = new Map<string, string[]>();
         for (const m of owed) {
@@ -223,7 +225,7 @@ export class ImConversations {
 
   /** Marks why the user's group conversation no longer takes messages (removed, left, dissolved). */
   setOperationType(userID: string, groupID: string, op: number): void {
-    const conversationID = `GROUP${groupID}`;
+    const conversationID = groupConversationID(groupID);
     this.row(userID, conversationID);
     this.rows.updateConversation(userID, conversationID, { operation_type: op });
     this.core.emit(userID, 'conversation', null, { conversationID });
@@ -233,6 +235,6 @@ export class ImConversations {
   typing(userID: string, conversationID: string, typing: boolean): void {
     const { type, target } = parseConversationID(conversationID);
     if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT || this.rows.blocks(target, userID)) return;
-    this.core.delivery.deliver(target, { t: 'eph', kind: 'typing', data: { conversationID: `C2C${userID}`, typing } });
+    this.core.delivery.deliver(target, { t: 'eph', kind: 'typing', data: { conversationID: c2cConversationID(userID), typing } });
   }
 }

@@ -22,6 +22,7 @@ import {
   type ImMessageRecord,
   type JoinGroupStatus,
   type MessagePayload,
+  groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
 import type { GroupChanges, GroupMemberRow, GroupRow } from './rows.js';
@@ -582,7 +583,7 @@ export class ImGroups {
   clearHistoryBy(userID: string, groupID: string): void {
     this.core.tx(() => {
       this.requireManager(groupID, userID);
-      for (const u of this.rows.memberIDs(groupID)) this.im.conversations.clearHistory(u, `GROUP${groupID}`);
+      for (const u of this.rows.memberIDs(groupID)) this.im.conversations.clearHistory(u, groupConversationID(groupID));
     });
   }
 

@@ -1,5 +1,5 @@
 // Conversation ids as users see them, and the keys the tables store them under.
-import { GROUP_ID_PATTERN, USER_ID_PATTERN, bad, type ConversationType } from './protocol.js';
+import { GROUP_ID_PATTERN, USER_ID_PATTERN, bad, c2cConversationID, groupConversationID, splitConversationID, type ConversationType } from './protocol.js';
 import type { MessageRow } from './rows.js';
 
 /** The one key of a one-to-one conversation, whichever side asks. */
@@ -11,18 +11,17 @@ export function groupKey(groupID: string): string {
   return `GROUP:${groupID}`;
 }
 
+/** A conversation id as a request names it: a known type and a well-formed user or group id. */
 export function parseConversationID(id: unknown): { type: ConversationType; target: string } {
-  if (typeof id === 'string') {
-    if (id.startsWith('C2C') && USER_ID_PATTERN.test(id.slice(3))) return { type: 'C2C', target: id.slice(3) };
-    if (id.startsWith('GROUP') && GROUP_ID_PATTERN.test(id.slice(5))) return { type: 'GROUP', target: id.slice(5) };
-  }
+  const parts = typeof id === 'string' ? splitConversationID(id) : undefined;
+  if (parts && (parts.type === 'C2C' ? USER_ID_PATTERN : GROUP_ID_PATTERN).test(parts.target)) return parts;
   throw bad('会话ID无效');
 }
 
 /** The conversation id of a message as `owner` sees it. */
 export function conversationIdFor(owner: string, row: Pick<MessageRow, 'conv_type' | 'sender' | 'receiver'>): string {
-  if (row.conv_type === 'GROUP') return `GROUP${row.receiver}`;
-  return `C2C${row.sender === owner ? row.receiver : row.sender}`;
+  if (row.conv_type === 'GROUP') return groupConversationID(row.receiver);
+  return c2cConversationID(row.sender === owner ? row.receiver : row.sender);
 }
 
 export function convKeyFor(owner: string, conversationID: string): string {

@@ -22,6 +22,8 @@ import {
   type MessagePayload,
   type SendMessageInput,
   type Untrusted,
+  NEW_FRIEND_DATA,
+  groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
 import type { FileRow, GroupMemberRow, MessageRow } from './rows.js';
@@ -30,7 +32,6 @@ const HISTORY_MAX = 100;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
 export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出';
 /** The custom message that announces a friendship (`data` exactly this). */
-const NEW_FRIEND_DATA = 'newFriend';
 const HISTORY_DEFAULT = 15;
 const AT_USERS_MAX = 100;
 /** the @-list's marker for everyone */
@@ -69,7 +70,7 @@ export class ImMessages implements PayloadLookups {
     if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
     const m = this.rows.member(row.receiver, userID);
     if (m) return row.time >= m.join_time;
-    const conv = this.rows.conversation(userID, `GROUP${row.receiver}`);
+    const conv = this.rows.conversation(userID, groupConversationID(row.receiver));
     const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
     return !!last && row.sequence <= last.sequence;
   }

@@ -16,6 +16,7 @@ import {
   type ImReadReceiptInfo,
   type ImUserProfile,
   type MessagePayload,
+  c2cConversationID,
 } from './protocol.js';
 import type { ConversationRow, MessageRow } from './rows.js';
 
@@ -118,7 +119,7 @@ export class ImRender {
     const out = row.sender === owner;
     let isPeerRead = false;
     if (out && row.conv_type === 'C2C' && row.sender !== row.receiver) {
-      const peer = this.rows.conversation(row.receiver, `C2C${row.sender}`);
+      const peer = this.rows.conversation(row.receiver, c2cConversationID(row.sender));
       isPeerRead = !!peer && peer.read_sequence >= row.sequence;
     }
     return {
@@ -244,7 +245,7 @@ export class ImRender {
     if (row.type === 'C2C') {
       rec.remark = this.rows.remark(owner, target);
       rec.userProfile = this.profile(target);
-      rec.peerReadSequence = this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0;
+      rec.peerReadSequence = this.rows.conversation(target, c2cConversationID(owner))?.read_sequence ?? 0;
     } else {
       rec.groupProfile = this.groupProfile(target, owner) ?? { ...blankGroupProfile(target), isDissolved: true };
     }

@@ -176,7 +176,3 @@ export const groupField = {
   /** `zhidin` and `miandarao`: 1 on, 0 off */
   flag: (on: boolean): 1 | 0 => (on ? 1 : 0),
 } as const;
-
-export function groupConversationID(groupId: Id): string {
-  return `GROUP${groupId}`;
-}

@@ -14,6 +14,8 @@ import {
   type MessagePayload,
   type OpReply,
   type OpRequest,
+  c2cConversationID,
+  groupConversationID,
 } from '@tovalin/protocol';
 import { ClientCode, ImConnection, ImKitError, notSignedIn, type ConnectionState, type WebSocketCtor } from './connection';
 import {
@@ -505,7 +507,7 @@ export class ImClient {
     groupID?: string;
     messageRemindType: string;
   }): Promise<KitReply<{ conversationList: (ImConversationData | null)[] }>> {
-    const ids = o.conversationID ? [o.conversationID] : o.groupID ? [`GROUP${o.groupID}`] : (o.userIDList ?? []).map((u) => `C2C${u}`);
+    const ids = o.conversationID ? [o.conversationID] : o.groupID ? [groupConversationID(o.groupID)] : (o.userIDList ?? []).map(c2cConversationID);
     const out: (ImConversationData | null)[] = [];
     for (const conversationID of ids) {
       const r = await this.request('setMessageRemindType', { conversationID, messageRemindType: o.messageRemindType }, { retry: true });

@@ -1,11 +1,11 @@
-import { SYSTEM_ACCOUNT } from '@tovalin/protocol';
+import { SYSTEM_ACCOUNT, SYSTEM_NOTICE_CONVERSATION_ID } from '@tovalin/protocol';
 import { ImTranslate } from '../translate';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import type { ImConversationData, ImGroupProfile, ImLastMessage, ImUserProfile } from '../client/types';
 import { modelHooks } from './hooks';
 import { kindLabel } from './MessageModel';
 
-export const SYSTEM_NOTICE_CONVERSATION_ID = `C2C${SYSTEM_ACCOUNT}`;
+export { SYSTEM_NOTICE_CONVERSATION_ID };
 const WEEKDAY_KEYS = ['time.星期日', 'time.星期一', 'time.星期二', 'time.星期三', 'time.星期四', 'time.星期五', 'time.星期六'];
 
 function two(n: number): string {

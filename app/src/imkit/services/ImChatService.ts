@@ -10,7 +10,7 @@ import type {
   TextAtPayload,
   TextPayload,
 } from '../client';
-import { ImCode } from '@tovalin/protocol';
+import { ImCode, SYSTEM_NOTICE_CONVERSATION_ID, conversationTarget, isC2CConversationID } from '@tovalin/protocol';
 import { ImKitError } from '../client';
 import { TYPES, transformTextWithKeysToEmojiNames } from '../engine';
 import { kindLabel, modelHooks, type MessageModel } from '../models';
@@ -86,9 +86,7 @@ async function deliver(client: ImClient, message: ImMessageData, options?: SendO
 
 function targetOf(c: ForwardTarget): { to: string; conversationType: string } {
   const isGroup = c.type === TYPES.CONV_GROUP || c.conversationID.startsWith(TYPES.CONV_GROUP);
-  const to = isGroup
-    ? (c.groupProfile?.groupID ?? c.conversationID.slice(TYPES.CONV_GROUP.length))
-    : (c.userProfile?.userID ?? c.conversationID.slice(TYPES.CONV_C2C.length));
+  const to = (isGroup ? c.groupProfile?.groupID : c.userProfile?.userID) ?? conversationTarget(c.conversationID);
   return { to, conversationType: isGroup ? TYPES.CONV_GROUP : TYPES.CONV_C2C };
 }
 
@@ -215,7 +213,7 @@ export const ImChatService = {
   /** Tells the peer of the open one-to-one chat that the user is typing (repeated every few seconds at most). */
   enterTypingState(): void {
     const id = chat.conversationID;
-    if (!session.client || !id.startsWith(TYPES.CONV_C2C) || id === 'C2Cadministrator') return;
+    if (!session.client || !isC2CConversationID(id) || id === SYSTEM_NOTICE_CONVERSATION_ID) return;
     const now = Date.now();
     if (typingTo === id && now - typingSentAt < TYPING_REPEAT_MS) return;
     typingTo = id;

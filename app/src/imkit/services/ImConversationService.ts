@@ -1,4 +1,4 @@
-import { ImCode } from '@tovalin/protocol';
+import { ImCode, splitConversationID } from '@tovalin/protocol';
 import { ImKitError, type ImConversationData } from '../client';
 import { TYPES } from '../engine';
 import { modelHooks, type ConversationModel, type MessageModel } from '../models';
@@ -43,7 +43,7 @@ export const ImConversationService = {
       resetChatArea();
       return { code: 0, data: { conversation: null } };
     }
-    if (!id.startsWith(TYPES.CONV_C2C) && !id.startsWith(TYPES.CONV_GROUP)) {
+    if (!splitConversationID(id)) {
       throw new ImKitError(ImCode.BAD_REQUEST, '会话ID无效');
     }
     const client = requireClient();

@@ -1,4 +1,4 @@
-import { GroupTipType } from '@tovalin/protocol';
+import { GroupTipType, groupConversationID } from '@tovalin/protocol';
 import type { ImGroupMember, ImGroupProfile } from '../client';
 import type { MessageModel } from '../models';
 import { ImStore, StoreName } from '../store';
@@ -71,7 +71,7 @@ async function reloadCurrentGroup(): Promise<void> {
 }
 
 onGroupTip((tip) => {
-  if (!group.groupID || tip.conversationID !== `GROUP${group.groupID}` || !changesMembers(tip)) return;
+  if (!group.groupID || tip.conversationID !== groupConversationID(group.groupID) || !changesMembers(tip)) return;
   // one who has just left the group is refused; the list keeps what it had
   group.loading = reloadCurrentGroup().catch(() => undefined);
 });

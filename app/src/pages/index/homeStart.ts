@@ -10,6 +10,7 @@ import { registerOfflinePush } from '@/session/pushRegistration';
 import { imSignature, signInToIm } from '@/session/imSignIn';
 import { toText } from '@/utils/text';
 import { createPageImClient, imUserId, initChatKit, sendCustomMessage, type PageImClient } from '@/session/imSession';
+import { groupInviteData } from '@tovalin/protocol';
 
 // The start of the signed-in app: settings, the chat kit, the user, the IM sign-in and push,
 // kept apart from the conversation tab's view so every version of that view uses it.
@@ -107,7 +108,7 @@ export function useHomeStart() {
     ui.showLoading({ title: '', mask: true });
     const info = payload?.info ?? {};
     const invite = {
-      data: 'newGroup&&' + toText(info.groupId),
+      data: groupInviteData(toText(info.groupId)),
       description: toText(info.face_url),
       extension: toText(info.name),
     };

@@ -8,6 +8,7 @@ import { prepareAll } from '../../statements.js';
 import { OptionalText } from '../schema.js';
 import { Flag, GroupRef, pictureUrl, requireUser, UserRef } from './people.js';
 import { displayName, sectionKey, sortBySection, type SectionKey } from './zimu.js';
+import { c2cConversationID } from '@tovalin/protocol';
 
 /** The list form of a friend (`friend_list`). */
 export interface FriendListRow {
@@ -135,7 +136,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** Pin and do-not-disturb of the one-to-one chat: the IM conversation's own switches. */
   const chatSwitches = (owner: string, peer: string) => {
-    const conv = im.getConversationProfile(owner, `C2C${peer}`);
+    const conv = im.getConversationProfile(owner, c2cConversationID(peer));
     return { pinned: conv.isPinned, muted: conv.messageRemindType !== RemindType.ACCEPT_AND_NOTIFY };
   };
 
@@ -309,8 +310,8 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!friendRow(me, peer)) throw new ApiError('对方不是您的好友');
       q.unfriend.run(me, peer, peer, me);
       // both sides lose the friendship, so both conversations lose their remark at once
-      im.conversationChanged(me, `C2C${peer}`);
-      im.conversationChanged(peer, `C2C${me}`);
+      im.conversationChanged(me, c2cConversationID(peer));
+      im.conversationChanged(peer, c2cConversationID(me));
       return ok(null, '已删除好友');
     },
   );
@@ -338,7 +339,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const friendFields = beizhu !== undefined || is_xing !== undefined || is_status !== undefined;
       if (!friendFields && is_zhidin === undefined && is_mdr === undefined) throw new ApiError('请选择要修改的设置');
       if (friendFields && (peer === SYSTEM_ACCOUNT || !friendRow(me, peer))) throw new ApiError('对方不是您的好友');
-      const conversationID = `C2C${peer}`;
+      const conversationID = c2cConversationID(peer);
       // One transaction for the friend row and the IM conversation: a refusal changes neither.
       im.tx(() => {
         if (friendFields) {

@@ -5,6 +5,7 @@ import { ImCode, ImError, MUTE_FOREVER_SECONDS, RemindType } from '../../im/inde
 import { OptionalText } from '../schema.js';
 import { isManagerRow, memberListRow, requireMembership, shownName } from './group-view.js';
 import { Flag, GroupRef, OnOff, pageOf, Paging, pictureUrl, requireUser, requireUsers, UserRef, UserRefList } from './people.js';
+import { groupConversationID } from '@tovalin/protocol';
 
 const CARD_MAX = 30;
 
@@ -195,7 +196,7 @@ export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ownSwitches = zhidin !== undefined || miandarao !== undefined || name_xianshi !== undefined;
       if (!ownSwitches && name === undefined) throw new ApiError('请选择要修改的设置');
       if (ownSwitches && target !== me) throw new ApiError('只能修改自己的群聊设置');
-      const conversationID = `GROUP${groupID}`;
+      const conversationID = groupConversationID(groupID);
       im.tx(() => {
         if (name !== undefined) im.renameGroupMemberBy(me, groupID, target, name);
         if (zhidin !== undefined) im.pinConversation(me, conversationID, zhidin === 1);

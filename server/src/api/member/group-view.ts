@@ -12,6 +12,7 @@ import {
   type MemberListRow,
 } from '../../im/index.js';
 import { pictureUrl } from './people.js';
+import { groupConversationID } from '@tovalin/protocol';
 
 /** How many member previews the group detail carries for its grid. */
 export const MEMBER_PREVIEWS = 20;
@@ -124,7 +125,7 @@ export function groupDetail(req: FastifyRequest, im: ImService, groupID: string,
   if (!self) return { ...card, is_guanliyuan: 0, is_qunzhu: 0, member_list: [], group_member_info: { ...NO_MEMBERSHIP } };
   const hidden = g.yincang_member === 1 && !isManagerRow(self);
   const previews = im.groupMemberRows(groupID, { visibleTo: hidden ? viewer : undefined }, 0, MEMBER_PREVIEWS).rows;
-  const chat = im.getConversationProfile(viewer, `GROUP${groupID}`);
+  const chat = im.getConversationProfile(viewer, groupConversationID(groupID));
   return {
     ...card,
     notification: g.notification,

@@ -5,6 +5,7 @@ import { MessageType } from '../../im/index.js';
 import { NoFields, Text } from '../schema.js';
 import { liveGroup } from './group-view.js';
 import { requireUser } from './people.js';
+import { c2cConversationID } from '@tovalin/protocol';
 
 /** Messages one history search answers at most, newest first. */
 const SEARCH_HITS = 50;
@@ -28,7 +29,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = req.member.account_id;
       if (req.body.type === 1) {
         // One's own copy of a one-to-one chat.
-        im.clearHistory(me, `C2C${requireUser(ctx, req.body.zhanghao).account_id}`);
+        im.clearHistory(me, c2cConversationID(requireUser(ctx, req.body.zhanghao).account_id));
       } else {
         // A group's history, cleared for every member by one of its managers.
         liveGroup(im, req.body.zhanghao);

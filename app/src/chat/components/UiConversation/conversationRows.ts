@@ -1,6 +1,7 @@
 // What the conversation list shows: its order, and each row's badge and preview. Kept apart from
 // the component so the rules can be read and tested on their own.
 import { SYSTEM_NOTICE_CONVERSATION_ID, TYPES } from '@/imkit';
+import { NEW_FRIEND_DATA, isGroupInviteData } from '@tovalin/protocol';
 
 export { SYSTEM_NOTICE_CONVERSATION_ID };
 
@@ -77,8 +78,8 @@ export function stripHtmlTags(text: string): string {
 export function rowPreview(c: ListedConversation, systemAccount: unknown): string {
   const m = c.lastMessage;
   const data = m?.payload?.data;
-  if (m?.type === TYPES.MSG_CUSTOM && data === 'newFriend') return '你们已经成为好友，开始聊天吧';
-  if (m?.type === TYPES.MSG_CUSTOM && typeof data === 'string' && data.includes('newGroup')) return '邀请加入群聊';
+  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return '你们已经成为好友，开始聊天吧';
+  if (m?.type === TYPES.MSG_CUSTOM && isGroupInviteData(data)) return '邀请加入群聊';
   if (m && systemAccount !== undefined && systemAccount !== null && systemAccount !== '' && m.fromAccount === String(systemAccount)) {
     return String(m.messageForShow ?? '');
   }

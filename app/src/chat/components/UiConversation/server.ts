@@ -20,6 +20,7 @@ import { RecordingService } from '../serviceCalls';
 import addFriendIcon from '@/static/images/more-add-friend.svg';
 import groupIcon from '@/static/images/more-group.svg';
 import scanIcon from '@/static/images/more-scan.svg';
+import { c2cConversationID, groupConversationID } from '@tovalin/protocol';
 
 /** A "+" menu entry: opens a page ("path") or scans a code ("code"). */
 export interface SearchMoreEntry extends ExtensionEntry {
@@ -81,7 +82,7 @@ export class ConversationServer extends RecordingService implements ExtensionPro
           this.createGroup(users);
           return;
         }
-        const id = `${TYPES.CONV_C2C}${users[0]!.userID ?? ''}`;
+        const id = c2cConversationID(users[0]!.userID ?? '');
         this.generateConversation(id);
         void this.routerForward(id);
       },
@@ -95,7 +96,7 @@ export class ConversationServer extends RecordingService implements ExtensionPro
       params: { title: ImTranslate.t('UiConversation.发起群聊'), memberList },
       callback: (group) => {
         const groupID = (group as { groupID?: string } | undefined)?.groupID;
-        const id = groupID ? `${TYPES.CONV_GROUP}${groupID}` : undefined;
+        const id = groupID ? groupConversationID(groupID) : undefined;
         if (id) this.generateConversation(id);
         void this.routerForward(id);
       },

@@ -6,6 +6,7 @@ import { useBackend } from '@/composables/useBackend';
 import type { TransferItem } from '../Transfer/transfer';
 import { toText as text } from '@/utils/text';
 import { displayName } from '@/api/records/friend';
+import { conversationTarget } from '@tovalin/protocol';
 
 // The picker of friends and groups that have no conversation yet: both lists fetched from the
 // backend (the friends also kept on the device, for the signed-in account only), searched,
@@ -38,8 +39,7 @@ export function excludedIdSet(list: readonly Partial<ConversationChoice>[]): Set
   const out = new Set<string>();
   for (const c of list ?? []) {
     if (!c?.userID || !c.type) continue;
-    const id = String(c.userID);
-    out.add(id.startsWith(c.type) ? id.slice(c.type.length) : id);
+    out.add(conversationTarget(String(c.userID)));
   }
   return out;
 }

@@ -1,6 +1,7 @@
 // Which element each message of the list gets, and what it is given to draw.
 import { MessageModel, TYPES } from '@/imkit';
 import { isCreateGroupCustomMessage, isPluginMessage } from '../utils/chatUtils';
+import { NEW_FRIEND_DATA } from '@tovalin/protocol';
 
 /** The tip of a "newFriend" message (the conversation list shows the same). */
 export const NEW_FRIEND_TIP = '你们已经成为好友，开始聊天吧';
@@ -26,8 +27,8 @@ function tipText(m: ListMessage): string {
 export function rowElement(m: ListMessage, systemAccount: string | undefined): RowElement {
   const data = (m.payload as { data?: unknown } | undefined)?.data;
   const fromSystem = !!systemAccount && m.from === systemAccount;
-  if (m.type === TYPES.MSG_GRP_TIP || isCreateGroupCustomMessage(m) || (m.type === TYPES.MSG_CUSTOM && data === 'newFriend') || fromSystem) {
-    if (m.type === TYPES.MSG_CUSTOM && data === 'newFriend') return { kind: 'tip', content: { text: NEW_FRIEND_TIP } };
+  if (m.type === TYPES.MSG_GRP_TIP || isCreateGroupCustomMessage(m) || (m.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) || fromSystem) {
+    if (m.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return { kind: 'tip', content: { text: NEW_FRIEND_TIP } };
     if (fromSystem) return { kind: 'tip', content: { text: tipText(m) } };
     const profile = (m.payload as { newGroupProfile?: { avatar?: unknown } } | undefined)?.newGroupProfile;
     if (profile && profile.avatar) return { kind: 'tip', content: { text: '群头像已更新' } };

@@ -17,6 +17,7 @@ import reportIcon from '@/static/images/chat/action-report.svg';
 import convertIcon from '@/static/images/chat/action-convert.svg';
 import multiIcon from '@/static/images/chat/action-multi.svg';
 import quoteIcon from '@/static/images/chat/action-quote.svg';
+import { conversationTarget } from '@tovalin/protocol';
 
 /** The service's refusals of a recall past its time limit. */
 export const RECALL_TIME_LIMIT_CODES: readonly number[] = [20016, 10031];
@@ -99,16 +100,10 @@ async function revokeOwn(m: MessageModel | undefined): Promise<void> {
   }
 }
 
-/** The group id of a group message: its conversation id without the conversation type. */
-function groupIdOf(m: MessageModel): string {
-  const type = m.conversationType || TYPES.CONV_GROUP;
-  return m.conversationID.startsWith(type) ? m.conversationID.slice(type.length) : m.conversationID;
-}
-
 async function revokeAsAdministrator(m: MessageModel | undefined): Promise<void> {
   if (!m) return;
   // the backend checks the right itself; its answer says whether the message went
-  await useBackend().direct(adminRecallEndpoint, { MsgSeq: m.sequence, groupId: groupIdOf(m) }, { loading: '', failureToast: DEFAULT_MSG });
+  await useBackend().direct(adminRecallEndpoint, { MsgSeq: m.sequence, groupId: conversationTarget(m.conversationID) }, { loading: '', failureToast: DEFAULT_MSG });
 }
 
 function report(m: MessageModel | undefined): void {

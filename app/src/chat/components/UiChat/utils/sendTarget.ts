@@ -2,6 +2,7 @@
 // the client makes, and whether the conversation a pick was made for is still the open one.
 import { ImStore, StoreName, TYPES } from '@/imkit';
 import { ui } from '@/platform';
+import { conversationTarget } from '@tovalin/protocol';
 
 export interface TargetConversation {
   conversationID: string;
@@ -18,7 +19,7 @@ export function sendTarget(c: TargetConversation): { to: string; conversationTyp
 /** The target of a message the IM client makes: the conversation id without its type. */
 export function clientTarget(c: TargetConversation): { to: string; conversationType: string } {
   const group = c.type === TYPES.CONV_GROUP;
-  return { to: c.conversationID.replace(/^(C2C|GROUP)/, ''), conversationType: group ? TYPES.CONV_GROUP : TYPES.CONV_C2C };
+  return { to: conversationTarget(c.conversationID), conversationType: group ? TYPES.CONV_GROUP : TYPES.CONV_C2C };
 }
 
 export const LEFT_CONVERSATION_TEXT = '已离开该会话，未发送';
