@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from './test-support.js';
 // path misspelt in the catalogue, or an endpoint a page needs but nobody wrote, fails here.
 
 const APP_SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src');
-const CATALOGUES = ['api/backendApi.ts', 'api/friendApi.ts'].map((f) => join(APP_SRC, f));
+const CATALOGUES = ['api/backendApi.ts'].map((f) => join(APP_SRC, f));
 const API_PATH = /'(\/api\/[^'?]+)'/g;
 const IMPORT = /\b(?:import|export)\s+(type\s+)?(?:[\w*{}\s,]+?\s+from\s+)?'([^']+)'|\bimport\s*\(\s*'([^']+)'\s*\)/g;
 

@@ -1,6 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import * as BackendApi from './backendApi';
-import * as FriendApi from './friendApi';
 import { configureBackendHttpClient } from './backendHttpClient';
 import { memory } from '@/testing/platform';
 import type { InternalAxiosRequestConfig } from 'axios';
@@ -52,11 +51,5 @@ describe('catalogue', () => {
     await BackendApi.reportTypeApi();
     expect(seen[0]).toMatchObject({ method: 'get', url: '/api/index/jubao_type' });
     expect(seen[0]!.data ?? '').toBe('');
-  });
-
-  it('FriendApi functions carry the token', async () => {
-    await FriendApi.setQingkongAPI({ zhanghao: '9', type: 1 });
-    expect(seen[0]!.url).toBe('/api/member/qingkong');
-    expect(body(seen[0]!)).toEqual({ zhanghao: '9', type: 1, token: 'T' });
   });
 });

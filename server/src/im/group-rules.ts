@@ -101,11 +101,6 @@ export function mayChangeSettings(actor: Member): boolean {
   return isManager(actor);
 }
 
-/** Managers decide join requests. */
-export function mayDecideJoinRequests(actor: Member): boolean {
-  return isManager(actor);
-}
-
 /** Every member but the owner may leave (the owner hands over or dissolves first). */
 export function mayQuit(group: Group, actorID: string, actor: Member): boolean {
   return !!actor && group.owner_id !== actorID;
