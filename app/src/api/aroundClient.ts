@@ -1,7 +1,7 @@
 import { http, storage } from '@/platform';
 import type { Endpoint } from './backendApi';
 
-// Requests that the Parts send around the backend client: to the stored backend origin with the
+// Requests sent around the backend client: to the stored backend origin with the
 // token in the body, without the "verson" header, without the client's overlay and reply handling.
 
 /** A reply read around the client: nothing of it has been checked. */

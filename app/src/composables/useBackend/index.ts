@@ -60,7 +60,7 @@ async function send<Req, Res>(api: ApiFn<Req, Res>, body?: Req, options?: CallOp
 }
 
 /**
- * Sends a request around the client, as some Parts do: the reply read as `{ ok, data, msg }`, or
+ * Sends a request around the client: the reply read as `{ ok, data, msg }`, or
  * undefined when none came (a transport failure, no backend origin). A code 3 does not end the
  * session here.
  */
