@@ -55,6 +55,16 @@ export default tseslint.config(
       ],
     },
   },
+  // the backend contract reaches the app as types only, so its schemas stay out of the bundle
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@tovalin/protocol/backend', message: 'Import the contract with `import type`.', allowTypeImports: true }] },
+      ],
+    },
+  },
   // test fixtures that need no other fixture take an empty pattern
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
 );

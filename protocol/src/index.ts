@@ -1,5 +1,6 @@
 // The IM socket's typed contract, shared by the server and the app. The
-// server's PROTOCOL.md describes it for whoever writes a client.
+// server's PROTOCOL.md describes it for whoever writes a client. The backend's
+// HTTP contract is the entry `@tovalin/protocol/backend`.
 export * from './codes';
 export * from './blank';
 export * from './conversation';

@@ -15,7 +15,7 @@ import {
   groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import { blankConversation, type ConversationRow, type MessageRow } from './rows.js';
+import { blankConversation, type ConversationRow, type MessageRow } from './rows/index.js';
 
 const LIST_MAX = 1000;
 const AT_INFO_KEPT = 20;

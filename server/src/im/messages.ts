@@ -26,7 +26,7 @@ import {
   groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, GroupMemberRow, MessageRow } from './rows.js';
+import type { FileRow, GroupMemberRow, MessageRow } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
