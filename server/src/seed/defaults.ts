@@ -10,6 +10,11 @@ export interface SettingsRecord {
   sdk_appid: number;
   sdk_key: string;
   map_key: string;
+  /**
+   * Where the app asks the reverse geocoder (`<host>/ws/geocoder/v1`); empty:
+   * this server, at the origin the app reached it by.
+   */
+  geocoder_host: string;
   error: CodeText[];
   success: CodeText[];
   is_show_fraud_notice: number;
@@ -44,7 +49,9 @@ export function defaultSettings(imAppId: number, pushKey: string): SettingsRecor
   return {
     sdk_appid: imAppId,
     sdk_key: pushKey,
+    // meant for clients, as every field here: the geocoder takes it as the caller's key, never as a secret
     map_key: 'tovalin-local-map',
+    geocoder_host: '',
     // The same texts as the app's built-in ones, which an operator may change here.
     error: [
       { id: 10017, name: '您已被管理员禁言，请联系管理员解除' },
