@@ -5,13 +5,15 @@ import { OptionalText, Text } from '../schema.js';
 const Id = (missingMsg: string) =>
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, missingMsg, invalidMsg: missingMsg.replace(/^缺少/, '无效的') });
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, invalidMsg: '页码格式不正确' }));
-const ListRows = Type.Optional(Type.Integer({ minimum: 1, maximum: 50, invalidMsg: '每页条数格式不正确' }));
+/** a page size the caller would like; the server holds it to its own limit */
+const ListRows = Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, invalidMsg: '每页条数格式不正确' }));
 const MemberRef = Text('缺少用户账号', { maxLength: 32, pattern: '^[A-Za-z0-9_-]+$', invalidMsg: '用户账号格式不正确' });
 const Switch = (name: string) => Type.Optional(Type.Integer({ minimum: 0, maximum: 1, invalidMsg: `${name}只能是1或0` }));
 
 export const CONTENT_MAX = 2000;
 export const COMMENT_MAX = 2000;
 export const PICTURES_MAX = 9;
+export const PAGE_MAX = 50;
 
 /** Request bodies (the session token aside). */
 export const MomentBodies = {

@@ -110,6 +110,20 @@ describe('who sees a moment', () => {
     }
   });
 
+  it('is kept from a friend either side has blocked', async () => {
+    const id = ids['all friends'];
+    const sees = async () => (await feed(n)).data.some((m) => m.id === id) && (await n.post('/api/qun/detail', { id })).code === 1;
+    for (const [blocker, blocked] of [
+      [a, n],
+      [n, a],
+    ]) {
+      await blocker.post('/api/member/addblack', { account_id: blocked.account_id });
+      expect(await sees()).toBe(false);
+      await blocker.post('/api/member/black_del', { account_id: blocked.account_id });
+      expect(await sees()).toBe(true);
+    }
+  });
+
   it('lists only friends of the author, and ends with a friendship', async () => {
     expect(await a.post('/api/qun/add', { content: '秘密', state: 2, state_member_ids: `${l.account_id},${x.account_id}` })).toMatchObject({
       code: 0,

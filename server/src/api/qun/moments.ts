@@ -8,6 +8,7 @@ import type { UploadRow } from '../../uploads.js';
 import { pictureUrl, requireUser, requireUsers } from '../member/people.js';
 import {
   MomentBodies,
+  PAGE_MAX,
   PICTURES_MAX,
   type LikeState,
   type Moment,
@@ -52,7 +53,8 @@ const MOMENT_COLUMNS = `mo.id, mo.member_id, mo.content, mo.no_comment, mo.creat
   EXISTS (SELECT 1 FROM moment_likes ml WHERE ml.moment_id = mo.id AND ml.member_id = @viewer) AS is_zan,
   (SELECT json_group_array(json_array(kind, path, cover)) FROM
      (SELECT kind, path, cover FROM moment_files WHERE moment_id = mo.id ORDER BY position)) AS files`;
-const IN_FEED = `(mo.member_id = @viewer OR EXISTS (SELECT 1 FROM friends ff WHERE ff.owner_id = @viewer AND ff.friend_id = mo.member_id))`;
+/** The viewer's own moments and their friends': as a list, so the author index finds them. */
+const IN_FEED = `mo.member_id IN (SELECT @viewer UNION ALL SELECT friend_id FROM friends WHERE owner_id = @viewer)`;
 
 interface MomentSqlRow {
   id: number;
@@ -203,7 +205,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/qun/lists', { schema: { body: MomentBodies['/api/qun/lists'] } }, async (req) => {
     const viewer = req.member.account_id;
-    const { limit, offset } = paging(req.body.page, req.body.listRows ?? FEED_PAGE);
+    const { limit, offset } = paging(req.body.page, Math.min(req.body.listRows ?? FEED_PAGE, PAGE_MAX));
     let rows: MomentSqlRow[];
     let total: number;
     if (req.body.member_id !== undefined) {
