@@ -9,6 +9,7 @@ import type {
   GroupMember,
   GroupMemberDetail,
   GroupListItem,
+  LikeState,
   LoginReply,
   ManagedJoinRequest,
   Moment,
@@ -142,7 +143,8 @@ export const circleDetailApi = api<{ id: Id }, Moment>('/api/qun/detail', true);
 export const circleAddApi = api<{ content: string; files: string; state: Id; state_member_ids: string; no_comment: Id }>('/api/qun/add', true);
 export const circleCommentApi = api<{ qun_id: Id; page: number }, MomentComment[]>('/api/qun/comment', true);
 export const addCommentApi = api<{ qun_id: Id; content: string }>('/api/qun/add_comment', true);
-export const likeApi = api<{ qun_id: Id }>('/api/qun/zan', true);
+/** With `is_zan` the request sets the like (safe to repeat); without it, it toggles. */
+export const likeApi = api<{ qun_id: Id; is_zan?: 0 | 1 }, LikeState>('/api/qun/zan', true);
 export const delCircleApi = api<{ qun_id: Id }>('/api/qun/del', true);
 export const newCircleApi = api('/api/qun/log', true);
 export const addressListApi = api('/api/other/address_list', true);

@@ -33,6 +33,8 @@ export interface ServerSettings {
   sdk_appid?: number | string;
   sdk_key?: string;
   map_key?: string;
+  /** the origin the place choice asks `/ws/geocoder/v1` at; the server answers its own when none is configured */
+  geocoder_host?: string;
   error?: { id: number | string; name: string }[];
   success?: { id: number | string; name: string }[];
   is_show_fraud_notice?: number;
@@ -130,6 +132,14 @@ export interface Moment {
   comment_num: number;
   zan_num: number;
   is_zan: number | boolean;
+  /** 1 when the author forbade comments; the server refuses them then */
+  no_comment?: number;
+}
+
+/** `data` of `/api/qun/zan`: the like as the server holds it after the request. */
+export interface LikeState {
+  is_zan: number;
+  zan_num: number;
 }
 
 export interface MomentComment {
