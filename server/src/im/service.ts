@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import { ImConversations } from './conversations.js';
 import { ImCore, settingsWith, type ImSettings, type Outcome } from './core.js';
 import { LocalDelivery, type ImSocket } from './delivery.js';
+import { ImFriends } from './friends.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
 import { ImMessages } from './messages.js';
@@ -29,12 +30,13 @@ import { ImPush } from './push.js';
 import { ImRender } from './render.js';
 import { planResume, resume, type ResumePlan } from './resume.js';
 import type { ImRooms } from './rooms.js';
-import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows.js';
+import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows/index.js';
 import { verifyUserSig } from './usersig.js';
 
+export type { FriendAsk, FriendRequestInput, FriendSettings } from './friends.js';
 export type { CreateGroupInput, GroupTip } from './groups.js';
-export { MUTE_FOREVER_SECONDS } from './groups.js';
-export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows.js';
+export { MUTE_FOREVER_SECONDS } from './protocol.js';
+export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';
 export { messageForShow } from './render.js';
@@ -64,6 +66,7 @@ export class ImService {
     rooms.messages = new ImMessages(rooms);
     rooms.conversations = new ImConversations(rooms);
     rooms.groups = new ImGroups(rooms);
+    rooms.friends = new ImFriends(rooms);
     rooms.push = new ImPush(rooms);
     core.eventText = (e) => rooms.render.eventText(e);
     this.rooms = rooms;
@@ -72,6 +75,11 @@ export class ImService {
 
   get core(): ImCore {
     return this.rooms.core;
+  }
+
+  /** Friends, friend requests and the blacklist, with their rules. */
+  get friends(): ImFriends {
+    return this.rooms.friends;
   }
 
   get settings(): ImSettings {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MP4, PNG } from '../../im/test-files.js';
 import { multipartBody, startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { LikeState, Moment, MomentComment, MomentPage } from './contract.js';
+import type { LikeState, Moment, MomentComment, PagedRows } from '@tovalin/protocol/backend';
 import { timeText } from './moments.js';
 
 let s: TestServer;
@@ -26,7 +26,7 @@ async function post(by: TestMember, fields: Record<string, unknown>): Promise<nu
   return (reply.data as { id: number }).id;
 }
 
-const feed = async (m: TestMember, fields: Record<string, unknown> = {}) => (await m.post('/api/qun/lists', { page: 1, ...fields })).data as MomentPage;
+const feed = async (m: TestMember, fields: Record<string, unknown> = {}) => (await m.postRaw('/api/qun/lists', { page: 1, ...fields })).data as PagedRows<Moment>;
 
 describe('who sees a moment', () => {
   // author A; L a friend on the list; N a friend not on it; X no friend
@@ -105,8 +105,8 @@ describe('who sees a moment', () => {
       ['/api/qun/add_comment', { qun_id: id, content: '匿名' }],
     ];
     for (const [path, fields] of calls) {
-      expect(await s.post(path, fields), path).toMatchObject({ code: 3, data: null });
-      expect(await s.post(path, { ...fields, token: 'not-a-session' }), path).toMatchObject({ code: 3 });
+      expect(await s.postRaw(path, fields), path).toMatchObject({ code: 3, data: null });
+      expect(await s.postRaw(path, { ...fields, token: 'not-a-session' }), path).toMatchObject({ code: 3 });
     }
   });
 

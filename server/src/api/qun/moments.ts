@@ -1,21 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import { PICTURES_MAX, type LikeState, type Moment, type MomentComment, type MomentFile } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
 import { absoluteUrl, ApiError, ok, requestOrigin } from '../../http.js';
 import { ageFrom } from '../../members.js';
 import { prepareAll } from '../../statements.js';
 import type { UploadRow } from '../../uploads.js';
+import { routesOf } from '../contract.js';
 import { pictureUrl, requireUser, requireUsers } from '../member/people.js';
-import {
-  MomentBodies,
-  PAGE_MAX,
-  PICTURES_MAX,
-  type LikeState,
-  type Moment,
-  type MomentComment,
-  type MomentFile,
-  type MomentPage,
-} from './contract.js';
 
 const FEED_PAGE = 10;
 const COMMENT_PAGE = 20;
@@ -116,8 +107,9 @@ function drawVideoCover(width = 320, height = 180): Buffer {
 }
 
 /** `/api/qun/*` and `/api/user/del_qun_comment`: moments, their likes and comments, each read as the viewer may see it. */
-export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const momentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
   ctx.uploads.ensurePicture(VIDEO_COVER_NAME, () => drawVideoCover());
 
   const q = prepareAll(ctx.db, {
@@ -203,9 +195,9 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const paging = (page: number | undefined, size: number) => ({ limit: size, offset: ((page ?? 1) - 1) * size });
 
-  app.post('/api/qun/lists', { schema: { body: MomentBodies['/api/qun/lists'] } }, async (req) => {
+  route('/api/qun/lists', async (req) => {
     const viewer = req.member.account_id;
-    const { limit, offset } = paging(req.body.page, Math.min(req.body.listRows ?? FEED_PAGE, PAGE_MAX));
+    const { limit, offset } = paging(req.body.page, FEED_PAGE);
     let rows: MomentSqlRow[];
     let total: number;
     if (req.body.member_id !== undefined) {
@@ -219,11 +211,10 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       total = q.feedTotal.get({ viewer }) as number;
       if (offset === 0) q.markSeen.run(viewer, newest);
     }
-    const page: MomentPage = { total, data: rows.map((r) => momentOf(req, r)) };
-    return ok(page, '获取成功');
+    return ok({ total, data: rows.map((r) => momentOf(req, r)) }, '获取成功');
   });
 
-  app.post('/api/qun/detail', { schema: { body: MomentBodies['/api/qun/detail'] } }, async (req) =>
+  route('/api/qun/detail', async (req) =>
     ok(momentOf(req, visibleMoment(req.member.account_id, req.body.id)), '获取成功'),
   );
 
@@ -234,7 +225,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return upload;
   };
 
-  app.post('/api/qun/add', { schema: { body: MomentBodies['/api/qun/add'] } }, async (req) => {
+  route('/api/qun/add', async (req) => {
     const me = req.member.account_id;
     const body = req.body;
     const content = body.content ?? '';
@@ -281,7 +272,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id }, '发布成功');
   });
 
-  app.post('/api/qun/comment', { schema: { body: MomentBodies['/api/qun/comment'] } }, async (req) => {
+  route('/api/qun/comment', async (req) => {
     const moment = visibleMoment(req.member.account_id, req.body.qun_id);
     const { limit, offset } = paging(req.body.page, COMMENT_PAGE);
     const rows = (q.comments.all(moment.id, limit, offset) as CommentSqlRow[]).map((r) => commentOf(req, r));
@@ -289,7 +280,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return { ...ok(rows, '获取成功'), total: q.commentTotal.get(moment.id) as number };
   });
 
-  app.post('/api/qun/add_comment', { schema: { body: MomentBodies['/api/qun/add_comment'] } }, async (req) => {
+  route('/api/qun/add_comment', async (req) => {
     const me = req.member.account_id;
     const moment = visibleMoment(me, req.body.qun_id);
     if (moment.no_comment) throw new ApiError('该动态已关闭评论');
@@ -297,7 +288,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(commentOf(req, q.comment.get(info.lastInsertRowid) as CommentSqlRow), '评论成功');
   });
 
-  app.post('/api/user/del_qun_comment', { schema: { body: MomentBodies['/api/user/del_qun_comment'] } }, async (req) => {
+  route('/api/user/del_qun_comment', async (req) => {
     const me = req.member.account_id;
     const row = q.commentOf.get(req.body.qun_comment_id) as { id: number; member_id: string; author: string } | undefined;
     if (!row) throw new ApiError('评论不存在或已删除');
@@ -307,7 +298,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '删除成功');
   });
 
-  app.post('/api/qun/zan', { schema: { body: MomentBodies['/api/qun/zan'] } }, async (req) => {
+  route('/api/qun/zan', async (req) => {
     const me = req.member.account_id;
     const moment = visibleMoment(me, req.body.qun_id);
     // A request that names the wanted state may be repeated safely; one without it toggles.
@@ -319,7 +310,7 @@ export const momentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(state, want ? '点赞成功' : '已取消点赞');
   });
 
-  app.post('/api/qun/del', { schema: { body: MomentBodies['/api/qun/del'] } }, async (req) => {
+  route('/api/qun/del', async (req) => {
     const me = req.member.account_id;
     const moment = visibleMoment(me, req.body.qun_id);
     if (moment.member_id !== me) throw new ApiError('只能删除自己的动态');
