@@ -9,6 +9,7 @@ import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { attachImService, ImError, registerImService } from './im/index.js';
+import { registerGeocoder } from './map/geocoder.js';
 import { registerMapSettings } from './map/index.js';
 import { registerOperatorRoutes } from './operator.js';
 import { registerUploadServing } from './uploads.js';
@@ -110,6 +111,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     await app.register(apiRoutes, { table });
     await registerImService(app, ctx);
     registerMapSettings(app, config.map);
+    registerGeocoder(app, ctx);
     registerOperatorRoutes(app, config.operatorToken);
 
     registerAppPages(app, config.appDist);

@@ -29,15 +29,6 @@ const NOT_BUILT: readonly BackendPath[] = [
   '/api/member/is_password',
   '/api/member/zhuxiao',
   '/api/member/del_all_huihua',
-  // the moments
-  '/api/qun/lists',
-  '/api/qun/detail',
-  '/api/qun/add',
-  '/api/qun/comment',
-  '/api/qun/add_comment',
-  '/api/qun/zan',
-  '/api/qun/del',
-  '/api/user/del_qun_comment',
   // nothing fixes them
   '/api/index/login',
   '/api/user/group_num',

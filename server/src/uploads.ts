@@ -296,10 +296,15 @@ export class UploadStore {
 
   /** The default avatar is a file an operator may replace; it is drawn only when missing. */
   ensureDefaultAvatar(): void {
-    const path = join(this.dir, DEFAULT_AVATAR_NAME);
-    if (!existsSync(path)) writeFileSync(path, drawDefaultAvatar());
-    if (!this.find(DEFAULT_AVATAR_NAME)) this.record(DEFAULT_AVATAR_NAME, 'image/png', statSync(path).size, null);
-    this.q.keep.run(this.clock.now(), DEFAULT_AVATAR_NAME);
+    this.ensurePicture(DEFAULT_AVATAR_NAME, drawDefaultAvatar);
+  }
+
+  /** A PNG of the server's own under a fixed name, kept; drawn only when missing, so an operator may replace it. */
+  ensurePicture(name: string, draw: () => Buffer): void {
+    const path = join(this.dir, name);
+    if (!existsSync(path)) writeFileSync(path, draw());
+    if (!this.find(name)) this.record(name, 'image/png', statSync(path).size, null);
+    this.q.keep.run(this.clock.now(), name);
   }
 }
 

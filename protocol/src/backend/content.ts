@@ -14,7 +14,13 @@ export interface CodeText {
 export interface ServerSettings {
   sdk_appid: number;
   sdk_key: string;
+  /** the reverse geocoder's key: sent by every app, never a secret */
   map_key: string;
+  /**
+   * the origin the place choice asks the reverse geocoder at (`<origin>/ws/geocoder/v1`):
+   * the operator's http(s) origin, else this server as the app reached it
+   */
+  geocoder_host: string;
   /** texts of failure codes, before the app's own */
   error: CodeText[];
   success: CodeText[];

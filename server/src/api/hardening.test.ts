@@ -208,7 +208,7 @@ async function upload(s: TestServer, data: Buffer, ip?: string) {
 }
 
 function storedFiles(s: TestServer): string[] {
-  return readdirSync(s.ctx.uploads.dir).filter((n) => n !== 'default-avatar.png');
+  return readdirSync(s.ctx.uploads.dir).filter((n) => !n.startsWith('default-'));
 }
 
 describe('anonymous uploads', () => {

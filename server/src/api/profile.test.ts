@@ -4,6 +4,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyUserSig } from '../im/usersig.js';
+import { MemberCounts } from '../members.js';
 import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
 
 let s: TestServer;
@@ -180,10 +181,13 @@ describe('member/three_jiehe', () => {
       group_shenqing_list_num: 0,
       is_qun: 0,
     });
-    s.ctx.counts.define('is_qun', () => 3);
-    s.ctx.counts.define('qun_num', () => 7);
-    expect((await s.post('/api/member/three_jiehe', { token })).data.is_qun).toBe(3);
-    expect((await s.post('/api/user/index', { token })).data.qun_num).toBe(7);
+    // every count of the poll has its counter by now; a fresh registry shows the rule
+    const counts = new MemberCounts();
+    const member = s.ctx.members.byAccountId((await s.post('/api/user/index', { token })).data.account_id)!;
+    expect(counts.get('is_qun', member)).toBe(0);
+    counts.define('is_qun', () => 3);
+    expect(counts.get('is_qun', member)).toBe(3);
+    expect(() => counts.define('is_qun', () => 4)).toThrow();
     expect((await s.post('/api/member/three_jiehe', {})).code).toBe(3);
   });
 });

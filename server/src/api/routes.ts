@@ -11,6 +11,7 @@ import { historyRoutes } from './member/history.js';
 import { joinRequestRoutes } from './member/join-requests.js';
 import { signatureRoutes } from './member/signature.js';
 import { noticeRoutes } from './other/notices.js';
+import { momentRoutes } from './qun/moments.js';
 import { profileRoutes } from './user/profile.js';
 import { uploadRoutes } from './common/upload.js';
 import { pushRoutes } from './push/registration.js';
@@ -35,6 +36,7 @@ const DOMAINS: FastifyPluginAsync[] = [
   groupMemberRoutes,
   joinRequestRoutes,
   historyRoutes,
+  momentRoutes,
 ];
 
 /** A body that is not a record (none, a JSON list, a number) has no fields. */

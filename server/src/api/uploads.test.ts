@@ -33,7 +33,8 @@ const MEDIA: [string, Buffer, string][] = [
 ];
 
 function storedFiles(): string[] {
-  return readdirSync(s.ctx.uploads.dir).filter((n) => n !== 'default-avatar.png');
+  // the server's own pictures (default avatar, video cover) are not uploads
+  return readdirSync(s.ctx.uploads.dir).filter((n) => !n.startsWith('default-'));
 }
 
 describe('common/upload', () => {

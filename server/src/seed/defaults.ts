@@ -10,7 +10,9 @@ export function defaultSettings(imAppId: number, pushKey: string): ServerSetting
   return {
     sdk_appid: imAppId,
     sdk_key: pushKey,
+    // meant for clients, as every field here: the geocoder takes it as the caller's key, never as a secret
     map_key: 'tovalin-local-map',
+    geocoder_host: '',
     // The same texts as the app's built-in ones, which an operator may change here.
     error: [
       { id: 10017, name: '您已被管理员禁言，请联系管理员解除' },

@@ -20,6 +20,7 @@ export type {
   FriendRequestPage,
   FriendRequestStatus,
   HistoryHit,
+  LikeState,
   LoginReply,
   Moment,
   MomentComment,

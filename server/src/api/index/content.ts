@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, ok } from '../../http.js';
+import { ApiError, ok, requestOrigin } from '../../http.js';
 import { routesOf } from '../contract.js';
 
 /** `/api/index/*` that anyone may read: the settings record and the articles. */
@@ -7,7 +7,12 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const route = routesOf(app);
 
-  route('/api/index/get_setting', async () => ok(ctx.settings(), '获取成功'));
+  route('/api/index/get_setting', async (req) => {
+    const settings = ctx.settings();
+    // An operator's geocoder is an http(s) origin; anything else, or nothing, is this server.
+    const host = typeof settings.geocoder_host === 'string' ? settings.geocoder_host.trim().replace(/\/+$/, '') : '';
+    return ok({ ...settings, geocoder_host: /^https?:\/\/[^\s/?#]+$/i.test(host) ? host : requestOrigin(req) }, '获取成功');
+  });
 
   route('/api/index/article', async (req) => {
     const article = ctx.article(Number(req.body.type));
