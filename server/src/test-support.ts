@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LoginReply } from './api/index/account.js';
 import type { UploadReply } from './api/common/upload.js';
+import type { FaceCheckReply, FaceStartReply } from './api/facial/contract.js';
+import type { NoticeInfoReply, NoticeListReply } from './api/index/contract.js';
+import type { ReportTypesReply, SessionRenewedReply } from './api/member/contract.js';
 import type { UserInfo } from './api/user/profile.js';
 import { buildServer, type BuiltServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
@@ -31,6 +34,13 @@ export interface ReplyData {
   '/api/member/three_jiehe': Record<string, number>;
   '/api/other/get_pop': { title: string; content: string } | [];
   '/api/other/get_senwords': { words: string };
+  '/api/index/tongzhi_list': NoticeListReply;
+  '/api/index/tongzhi_info': NoticeInfoReply;
+  '/api/index/jubao_type': ReportTypesReply;
+  '/api/member/update_password': SessionRenewedReply;
+  '/api/member/update_phone': SessionRenewedReply;
+  '/api/facial/start': FaceStartReply;
+  '/api/facial/check': FaceCheckReply;
 }
 
 export type DataOf<P extends string> = P extends keyof ReplyData ? ReplyData[P] : unknown;
@@ -64,6 +74,8 @@ export interface TestServer extends BuiltServer {
   signUp(phone: string, password?: string): Promise<{ token: string; account_id: string; password: string }>;
   /** Registers and signs in a member with a fresh phone. */
   member(): Promise<TestMember>;
+  /** Uploads a file as the app does (no session); answers the upload's reply. */
+  upload(data: Buffer, name?: string, type?: string): Promise<Envelope<UploadReply>>;
   close(): Promise<void>;
 }
 
@@ -149,6 +161,11 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     };
   };
 
+  const upload: TestServer['upload'] = async (data, name = 'a.png', type = 'image/png') => {
+    const res = await built.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipartBody({}, { data, name, type })) });
+    return res.json<Envelope<UploadReply>>();
+  };
+
   return {
     ...built,
     dataDir,
@@ -158,6 +175,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     codeFor,
     signUp,
     member,
+    upload,
     async close() {
       await built.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,16 +1,21 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { faceVerifyRoutes } from './facial/verify.js';
 import { accountRoutes } from './index/account.js';
 import { contentRoutes } from './index/content.js';
 import { qrRoutes } from './index/qr.js';
 import { searchRoutes } from './index/search.js';
+import { systemNoticeRoutes } from './index/system-notices.js';
 import { badgeRoutes } from './member/badges.js';
 import { friendRoutes } from './member/friends.js';
 import { groupMemberRoutes } from './member/group-members.js';
 import { groupRoutes } from './member/groups.js';
 import { historyRoutes } from './member/history.js';
 import { joinRequestRoutes } from './member/join-requests.js';
+import { reportRoutes } from './member/report.js';
+import { securityRoutes } from './member/security.js';
 import { signatureRoutes } from './member/signature.js';
 import { noticeRoutes } from './other/notices.js';
+import { feedbackRoutes } from './user/feedback.js';
 import { profileRoutes } from './user/profile.js';
 import { uploadRoutes } from './common/upload.js';
 import { pushRoutes } from './push/registration.js';
@@ -34,6 +39,11 @@ const DOMAINS: FastifyPluginAsync[] = [
   groupMemberRoutes,
   joinRequestRoutes,
   historyRoutes,
+  systemNoticeRoutes,
+  securityRoutes,
+  reportRoutes,
+  faceVerifyRoutes,
+  feedbackRoutes,
 ];
 
 /** A body that is not a record (none, a JSON list, a number) has no fields. */
@@ -56,8 +66,13 @@ export async function apiRoutes(app: FastifyInstance, { table }: { table: ApiRou
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) throw new Error(`${route.url}: backend routes live under /api/`);
     const declared = (route.schema as { body?: unknown } | undefined)?.body !== undefined;
-    if (!declared && !route.config?.rawMultipart) throw new Error(`${route.method} ${route.url} declares no body schema`);
-    for (const method of [route.method].flat()) table.push({ method, url: route.url, public: route.config?.public === true });
+    // A GET has no body to declare.
+    const bodyless = [route.method].flat().every((m) => m === 'GET' || m === 'HEAD');
+    if (!declared && !bodyless && !route.config?.rawMultipart) throw new Error(`${route.method} ${route.url} declares no body schema`);
+    // The HEAD that Fastify adds to a GET is that GET.
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') table.push({ method, url: route.url, public: route.config?.public === true });
+    }
   });
   app.addHook('preValidation', async (req) => {
     if (!req.routeOptions.config.rawMultipart && !isRecord(req.body)) req.body = {};

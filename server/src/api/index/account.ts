@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../../auth.js';
+import { hashPassword, MIN_PASSWORD_LENGTH, requirePasswordPolicy, verifyPassword } from '../../auth.js';
 import { ApiError, ok, type Envelope } from '../../http.js';
 import { MOBILE_PATTERN, SMS_EVENTS } from '../../sms.js';
 import { OneOf, Password, Text } from '../schema.js';
 
 /** `/api/index/*` of the account: sign-in, registration, SMS codes and the password reset, all without a session. */
 
-const Phone = Text('请输入手机号', { pattern: MOBILE_PATTERN, invalidMsg: '请输入正确的手机号', maxLength: 20 });
-const SmsCode = Text('请输入验证码', { maxLength: 20 });
+export const Phone = Text('请输入手机号', { pattern: MOBILE_PATTERN, invalidMsg: '请输入正确的手机号', maxLength: 20 });
+export const SmsCode = Text('请输入验证码', { maxLength: 20 });
 const NewPassword = Password('请输入密码', {
   minLength: MIN_PASSWORD_LENGTH,
   invalidMsg: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
@@ -56,6 +56,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { phone, code, password } = req.body;
+      requirePasswordPolicy(password);
       takeCodeCheck(req.ip);
       if (members.phoneTaken(phone)) throw new ApiError('该手机号已注册');
       // The code first: a made-up code costs no hashing. A wrong try stays counted.
@@ -91,6 +92,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { phone, sms_code: code, password } = req.body;
+      requirePasswordPolicy(password);
       takeCodeCheck(req.ip);
       if (!members.byPhone(phone)) throw new ApiError('该手机号未注册');
       ctx.sms.consume(phone, 'findpwd', code);

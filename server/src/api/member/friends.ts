@@ -332,10 +332,16 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = req.member.account_id;
       const { beizhu, is_xing, is_zhidin, is_mdr, is_status } = req.body;
-      // The system notices take only the chat's own switches.
-      const peer = req.body.member_id === SYSTEM_ACCOUNT ? SYSTEM_ACCOUNT : requireUser(ctx, req.body.member_id).account_id;
-      if (peer === me) throw new ApiError('不能修改自己的好友设置');
       const friendFields = beizhu !== undefined || is_xing !== undefined || is_status !== undefined;
+      // The system notices take only the chat's own switches, and so does the chat with a deleted account, which stays in the list.
+      const gone = friendFields ? undefined : ctx.members.anyByAccountId(req.body.member_id);
+      const peer =
+        req.body.member_id === SYSTEM_ACCOUNT
+          ? SYSTEM_ACCOUNT
+          : gone?.deleted_at != null
+            ? gone.account_id
+            : requireUser(ctx, req.body.member_id).account_id;
+      if (peer === me) throw new ApiError('不能修改自己的好友设置');
       if (!friendFields && is_zhidin === undefined && is_mdr === undefined) throw new ApiError('请选择要修改的设置');
       if (friendFields && (peer === SYSTEM_ACCOUNT || !friendRow(me, peer))) throw new ApiError('对方不是您的好友');
       const conversationID = `C2C${peer}`;

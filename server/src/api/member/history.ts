@@ -3,13 +3,14 @@ import { Type } from 'typebox';
 import { ApiError, ok } from '../../http.js';
 import { MessageType } from '../../im/index.js';
 import { NoFields, Text } from '../schema.js';
+import { ClearHistoryBody, type ClearHistoryReply } from './contract.js';
 import { liveGroup } from './group-view.js';
 import { requireUser } from './people.js';
 
 /** Messages one history search answers at most, newest first. */
 const SEARCH_HITS = 50;
 
-/** `/api/member/*` of chat history: clearing it and searching it; and the two paths no page gives a meaning. */
+/** `/api/member/*` of chat history: clearing it (one chat's or all) and searching it; and the two paths no page gives a meaning. */
 export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const im = app.im;
@@ -37,6 +38,12 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok(null, '聊天记录已清空');
     },
   );
+
+  // Every conversation's history, the system notices' included, for this user only.
+  app.post('/api/member/del_all_huihua', { schema: { body: ClearHistoryBody } }, async (req) => {
+    im.clearAllHistory(req.member.account_id);
+    return ok<ClearHistoryReply>(null, '聊天记录已清空');
+  });
 
   app.post(
     '/api/member/liaotian_log',
