@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MIN_PASSWORD_LENGTH } from '@tovalin/protocol/backend';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
@@ -6,7 +7,6 @@ import type { RateLimiter } from './limits.js';
 import { prepareAll } from './statements.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_PASSWORD_LENGTH = 64;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 10 * 60 * 1000;

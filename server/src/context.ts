@@ -6,7 +6,8 @@ import { openDatabase, type Db } from './db/index.js';
 import { createLimiters, type Limiters } from './limits.js';
 import { MemberCounts, MemberStore } from './members.js';
 import { QrDecoder } from './qr.js';
-import type { Article, PopupNotice, ReportType, SettingsRecord, SystemNotice } from './seed/defaults.js';
+import type { PopupNotice, ReportType, ServerSettings } from '@tovalin/protocol/backend';
+import type { StoredArticle, StoredNotice } from './seed/defaults.js';
 import { openSeedStore } from './seed/files.js';
 import { SmsService, stdoutSmsSender, type SmsSender } from './sms.js';
 import { SessionStore } from './sessions.js';
@@ -21,14 +22,14 @@ export interface ServerContext {
   /** Time source in epoch milliseconds; tests move it by hand. */
   clock: Clock;
   /** The settings record, re-read when the operator edits `settings.json`. */
-  settings(): SettingsRecord;
-  article(id: number): Article | undefined;
+  settings(): ServerSettings;
+  article(id: number): StoredArticle | undefined;
   /** The sensitive words as the operator wrote them, comma separated. */
   senwords(): string;
   /** The announcement, or null when there is none. */
   announcement(): PopupNotice | null;
   /** The system notices of `notices.json`, newest first. */
-  notices(): SystemNotice[];
+  notices(): StoredNotice[];
   /** The reasons of `jubao-types.json` a report is made for. */
   reportTypes(): ReportType[];
   /** Sessions and IM signatures, and their revocation. */

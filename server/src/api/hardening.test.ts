@@ -34,7 +34,6 @@ describe('sign-in', () => {
     expect(open.sort()).toEqual([
       '/api/common/upload',
       '/api/index/article',
-      '/api/index/download_ercode',
       '/api/index/findpwd',
       '/api/index/get_setting',
       '/api/index/jubao_type',

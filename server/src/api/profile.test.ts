@@ -69,9 +69,9 @@ describe('the download page’s data', () => {
     expect(own.data).toMatchObject({
       download_url: 'http://192.168.1.20:8080/',
       ios_download_url: 'http://192.168.1.20:8080/',
-      download_ercode: 'http://192.168.1.20:8080/api/index/download_ercode',
+      download_ercode: 'http://192.168.1.20:8080/download-qr.png',
     });
-    const picture = await s.app.inject({ method: 'GET', url: '/api/index/download_ercode', headers: { host: '192.168.1.20:8080' } });
+    const picture = await s.app.inject({ method: 'GET', url: '/download-qr.png', headers: { host: '192.168.1.20:8080' } });
     expect(picture.headers['content-type']).toBe('image/png');
     const png = PNG.sync.read(picture.rawPayload);
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('http://192.168.1.20:8080/');
@@ -80,7 +80,7 @@ describe('the download page’s data', () => {
     writeFileSync(file, JSON.stringify({ download_url: 'https://dl.example/app.apk', ios_download_url: 'https://apps.example/tovalin' }));
     const set = (await s.post('/api/index/get_setting')).data;
     expect([set.download_url, set.ios_download_url]).toEqual(['https://dl.example/app.apk', 'https://apps.example/tovalin']);
-    const drawn = await s.app.inject({ method: 'GET', url: '/api/index/download_ercode' });
+    const drawn = await s.app.inject({ method: 'GET', url: '/download-qr.png' });
     const again = PNG.sync.read(drawn.rawPayload);
     expect(jsQR(new Uint8ClampedArray(again.data), again.width, again.height)?.data).toBe('https://dl.example/app.apk');
   });
@@ -105,7 +105,7 @@ describe('article', () => {
     [{ type: 99 }, '文章不存在'],
     [{ type: '1 OR 1=1' }, '文章不存在'],
   ])('refuses %j', async (fields, msg) => {
-    expect(await s.post('/api/index/article', fields)).toEqual({ code: 0, msg, data: null });
+    expect(await s.postRaw('/api/index/article', fields)).toEqual({ code: 0, msg, data: null });
   });
 });
 

@@ -13,6 +13,7 @@ import {
   ImCode,
   ImError,
   MessageType,
+  MUTE_FOREVER_SECONDS,
   OperationType,
   SYSTEM_ACCOUNT,
   SYSTEM_NICK,
@@ -24,7 +25,7 @@ import {
   type MessagePayload,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { GroupChanges, GroupMemberRow, GroupRow } from './rows.js';
+import type { GroupChanges, GroupMemberRow, GroupRow } from './rows/index.js';
 
 /**
  * The group types a client may ask for, and what is made. A chat room
@@ -44,8 +45,6 @@ export function groupTypeFor(requested: string | undefined): string {
   return requested && Object.hasOwn(GROUP_TYPES, requested) ? GROUP_TYPES[requested] : 'Public';
 }
 
-/** A mute "for good": 2^32 − 1 seconds. */
-export const MUTE_FOREVER_SECONDS = 4294967295;
 const NAME_CARD_MAX = 30;
 /** What a new group holds, its owner included (the groups table's default cap). */
 export const GROUP_MAX_MEMBERS = 500;

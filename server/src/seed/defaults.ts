@@ -1,63 +1,15 @@
 // First-start contents of the operator-editable files in the data folder.
+import type { Article, PopupNotice, ReportType, ServerSettings, SystemNotice } from '@tovalin/protocol/backend';
 
-export interface CodeText {
+/** A system notice of `notices.json`, which every member sees; its `content` is HTML, kept as written. */
+export type StoredNotice = SystemNotice;
+
+/** An article of the data folder, by its number. */
+export interface StoredArticle extends Article {
   id: number;
-  name: string;
 }
 
-/** The record answered by `/api/index/get_setting`. */
-export interface SettingsRecord {
-  sdk_appid: number;
-  sdk_key: string;
-  map_key: string;
-  error: CodeText[];
-  success: CodeText[];
-  is_show_fraud_notice: number;
-  xitong_admin: string;
-  phone: string;
-  yctg: number;
-  download_ercode: string;
-  download_url: string;
-  ios_download_url: string;
-  version: string;
-  update_title: string;
-  update_content: string;
-  upgrade_bg: string;
-  is_force_update: number;
-  /** SHA-256 (hex) of the package at `download_url`; the app installs nothing without it. */
-  apk_sha256: string;
-  face_verify: 'pass' | 'fail' | string;
-  [extra: string]: unknown;
-}
-
-export interface Article {
-  id: number;
-  title: string;
-  content: string;
-}
-
-/** A system notice of `notices.json`; every member sees every notice. */
-export interface SystemNotice {
-  id: number;
-  title: string;
-  /** HTML, stored as written: the app shows it through its sanitiser */
-  content: string;
-  /** epoch seconds; the file may give "yyyy-mm-dd hh:mm[:ss]" in China Standard Time */
-  updatetime: number;
-}
-
-/** A reason a member may report something for (`jubao-types.json`). */
-export interface ReportType {
-  id: number;
-  name: string;
-}
-
-export interface PopupNotice {
-  title: string;
-  content: string;
-}
-
-export function defaultSettings(imAppId: number, pushKey: string): SettingsRecord {
+export function defaultSettings(imAppId: number, pushKey: string): ServerSettings {
   return {
     sdk_appid: imAppId,
     sdk_key: pushKey,
@@ -91,7 +43,7 @@ export const DEFAULT_SENWORDS = '赌博,博彩,六合彩,代开发票,刷单返�
 
 export const DEFAULT_ANNOUNCEMENT: Partial<PopupNotice> = {};
 
-export const DEFAULT_ARTICLES: Article[] = [
+export const DEFAULT_ARTICLES: StoredArticle[] = [
   {
     id: 1,
     title: '用户协议',
@@ -171,8 +123,8 @@ export const DEFAULT_ARTICLES: Article[] = [
   },
 ];
 
-/** The notices of a fresh install, as the file holds them (times as text). */
-export const DEFAULT_NOTICES: (Omit<SystemNotice, 'updatetime'> & { updatetime: string })[] = [
+/** The notices of a fresh install, as the file holds them (times as text, China Standard Time). */
+export const DEFAULT_NOTICES: (Omit<StoredNotice, 'updatetime'> & { updatetime: string })[] = [
   {
     id: 1,
     title: '欢迎加入Tovalin',

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PopupNotice, ReportType, ServerSettings } from '@tovalin/protocol/backend';
 import type { ServerConfig } from '../config.js';
 import {
   DEFAULT_ANNOUNCEMENT,
@@ -8,11 +9,8 @@ import {
   DEFAULT_REPORT_TYPES,
   DEFAULT_SENWORDS,
   defaultSettings,
-  type Article,
-  type PopupNotice,
-  type ReportType,
-  type SettingsRecord,
-  type SystemNotice,
+  type StoredArticle,
+  type StoredNotice,
 } from './defaults.js';
 
 export const SEED_FILES = {
@@ -90,10 +88,10 @@ function parseObject(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function parseArticles(text: string): Map<number, Article> {
+function parseArticles(text: string): Map<number, StoredArticle> {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('expected a JSON array of articles');
-  const articles = new Map<number, Article>();
+  const articles = new Map<number, StoredArticle>();
   for (const item of value) {
     const { id, title, content } = (item ?? {}) as Record<string, unknown>;
     if (!Number.isInteger(id) || typeof title !== 'string' || typeof content !== 'string') {
@@ -118,7 +116,7 @@ function noticeTime(value: unknown): number {
 }
 
 /** The notices, newest first. */
-function parseNotices(text: string): SystemNotice[] {
+function parseNotices(text: string): StoredNotice[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('expected a JSON array of notices');
   const seen = new Set<number>();
@@ -152,12 +150,12 @@ function parseAnnouncement(text: string): PopupNotice | null {
 }
 
 export interface SeedStore {
-  settings(): SettingsRecord;
-  article(id: number): Article | undefined;
+  settings(): ServerSettings;
+  article(id: number): StoredArticle | undefined;
   senwords(): string;
   announcement(): PopupNotice | null;
   /** Newest first. */
-  notices(): SystemNotice[];
+  notices(): StoredNotice[];
   reportTypes(): ReportType[];
 }
 

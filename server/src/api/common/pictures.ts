@@ -3,6 +3,9 @@ import type { ServerContext } from '../../context.js';
 import { ApiError, requestOrigin } from '../../http.js';
 import type { UploadRow } from '../../uploads.js';
 
+/** Pictures one feedback or report carries at most. */
+export const PICTURES_MAX = 4;
+
 /** One of our own uploaded pictures, by the address the upload answered (relative or absolute); else undefined. */
 export function ownPicture(ctx: ServerContext, req: FastifyRequest, address: string): UploadRow | undefined {
   const upload = ctx.uploads.fromUrl(requestOrigin(req), address.trim());

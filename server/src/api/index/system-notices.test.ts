@@ -77,6 +77,6 @@ describe('tongzhi_info', () => {
     [{ id: 'abc' }, '通知不存在'],
     [{}, '缺少通知编号'],
   ])('refuses %j', async (body, msg) => {
-    expect(await a.post('/api/index/tongzhi_info', body)).toEqual({ code: 0, msg, data: null });
+    expect(await a.postRaw('/api/index/tongzhi_info', body)).toEqual({ code: 0, msg, data: null });
   });
 });

@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import type { FriendListItem } from '@tovalin/protocol/backend';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RemindType } from '../../im/index.js';
 import { befriend, messageEvent, rawConnect, text, type RawClient } from '../../im/test-client.js';
 import { startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { FriendListRow } from './friends.js';
 
 let s: TestServer;
 let url = '';
@@ -93,7 +93,7 @@ describe('zhuxiao', () => {
   });
 
   it('is no longer offered by its friends’ lists, the search or friend details', async () => {
-    const friends = ((await b.post('/api/member/friend_list')).data as FriendListRow[]).map((f) => f.account_id);
+    const friends = ((await b.post('/api/member/friend_list')).data as FriendListItem[]).map((f) => f.account_id);
     expect(friends).toEqual([c.account_id]);
     expect((await b.post('/api/user/index')).data.friend_num).toBe(1);
     expect((await b.post('/api/member/friend_info', { member_id: a.account_id })).msg).toBe('用户不存在');

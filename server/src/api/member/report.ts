@@ -1,12 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { ApiError, ok } from '../../http.js';
 import type { ImService } from '../../im/index.js';
 import { prepareAll } from '../../statements.js';
 import { RealPersonVerification, type ReportTarget } from '../../verification.js';
-import { ownPictures } from '../common/pictures.js';
-import { PICTURES_MAX } from '../user/contract.js';
-import { ReportBody, type ReportReply, type ReportTypesReply } from './contract.js';
+import { ownPictures, PICTURES_MAX } from '../common/pictures.js';
+import { routesOf } from '../contract.js';
 
 /** How each kind of target names what is reported (`xiaoxi_ids`). */
 const KEY_PATTERN: Record<number, RegExp> = {
@@ -39,19 +38,18 @@ export function requireReportTarget(ctx: ServerContext, im: ImService, t: Report
 }
 
 /** `/api/index/jubao_type` and `/api/member/jubao`: reporting a message, moment or comment after the real-person verification. */
-export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const reportRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
   const verification = new RealPersonVerification(ctx);
   const q = prepareAll(ctx.db, {
     insert: `INSERT INTO reports (reporter_id, type_all, type_id, type_name, content, images, zhanghao, xiaoxi_ids, verification_id, created_at)
              VALUES (@reporter, @type_all, @type_id, @type_name, @content, @images, @zhanghao, @xiaoxi_ids, @verification, @now)`,
   });
 
-  app.get('/api/index/jubao_type', { config: { public: true } }, async () =>
-    ok<ReportTypesReply>(ctx.reportTypes(), '获取成功'),
-  );
+  route('/api/index/jubao_type', async () => ok(ctx.reportTypes(), '获取成功'));
 
-  app.post('/api/member/jubao', { schema: { body: ReportBody } }, async (req) => {
+  route('/api/member/jubao', async (req) => {
     const { certify_id, type_id, content, images, realname, cardno, type_all, zhanghao, xiaoxi_ids } = req.body;
     const type = ctx.reportTypes().find((t) => t.id === type_id);
     if (!type) throw new ApiError('请选择举报类型');
@@ -75,6 +73,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       for (const upload of pictures.uploads) ctx.uploads.keep(upload);
     })();
-    return ok<ReportReply>(null, '举报成功，我们会尽快核实处理');
+    return ok(null, '举报成功，我们会尽快核实处理');
   });
 };

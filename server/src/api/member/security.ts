@@ -1,19 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { SessionRenewed } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashPassword, requirePasswordPolicy, verifyPassword } from '../../auth.js';
 import type { ServerContext } from '../../context.js';
 import { ApiError, ok } from '../../http.js';
 import type { MemberRow } from '../../members.js';
+import { routesOf } from '../contract.js';
 import { sessionToken } from '../session.js';
-import {
-  CheckPasswordBody,
-  DeleteAccountBody,
-  UpdatePasswordBody,
-  UpdatePhoneBody,
-  type CheckPasswordReply,
-  type DeleteAccountReply,
-  type SessionRenewedReply,
-} from './contract.js';
 
 const NO_PASSWORD_MSG = '请先设置登录密码';
 
@@ -38,12 +30,13 @@ function current(ctx: ServerContext, member: MemberRow): MemberRow {
 }
 
 /** `/api/member/*` of the account itself: password, sign-in phone, the password check and deletion. */
-export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const securityRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
-  const renewed = (member: MemberRow): SessionRenewedReply => ({ sign: ctx.access.issueUserSig(member.account_id) });
+  const route = routesOf(app);
+  const renewed = (member: MemberRow): SessionRenewed => ({ sign: ctx.access.issueUserSig(member.account_id) });
 
-  app.post('/api/member/update_password', { schema: { body: UpdatePasswordBody } }, async (req) => {
+  route('/api/member/update_password', async (req) => {
     const member = req.member;
     const { old_password: old, new_password: fresh } = req.body;
     requirePasswordPolicy(fresh);
@@ -60,7 +53,7 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(renewed(now), had ? '密码修改成功' : '密码设置成功');
   });
 
-  app.post('/api/member/update_phone', { schema: { body: UpdatePhoneBody } }, async (req) => {
+  route('/api/member/update_phone', async (req) => {
     const member = req.member;
     const { phone, code, password } = req.body;
     if (phone === member.phone) throw new ApiError('新手机号不能与当前手机号相同');
@@ -75,12 +68,12 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(renewed(now), '手机号修改成功');
   });
 
-  app.post('/api/member/is_password', { schema: { body: CheckPasswordBody } }, async (req) => {
+  route('/api/member/is_password', async (req) => {
     await checkOwnPassword(ctx, req, req.member, req.body.password, '密码错误');
-    return ok<CheckPasswordReply>(null, '验证成功');
+    return ok(null, '验证成功');
   });
 
-  app.post('/api/member/zhuxiao', { schema: { body: DeleteAccountBody } }, async (req) => {
+  route('/api/member/zhuxiao', async (req) => {
     const member = req.member;
     if (!member.password_hash) throw new ApiError(`${NO_PASSWORD_MSG}后再注销`);
     if (!req.body.password) throw new ApiError('请输入登录密码以确认注销');
@@ -92,6 +85,6 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     im.unregisterPush(me);
     // Friends' conversations with it show it as gone.
     im.profileChanged(me);
-    return ok<DeleteAccountReply>(null, '账号已注销');
+    return ok(null, '账号已注销');
   });
 };

@@ -39,7 +39,7 @@ describe('feedback', () => {
     ['a screenshot from elsewhere', { content: '好', phone: '138', images: 'https://evil.example/a.png' }, '截图只能使用本站上传的图片'],
   ])('refuses %s', async (_case, fields, msg) => {
     const body = typeof fields === 'function' ? await fields() : fields;
-    expect(await a.post('/api/user/feedback', body)).toEqual({ code: 0, msg, data: null });
+    expect(await a.postRaw('/api/user/feedback', body)).toEqual({ code: 0, msg, data: null });
   });
 
   it('is limited per member', async () => {

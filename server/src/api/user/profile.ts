@@ -1,40 +1,12 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import type { BodyOf, UserInfo } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { absoluteUrl, ApiError, ok } from '../../http.js';
 import { ageFrom, type MemberCount, type MemberRow } from '../../members.js';
 import { prepareAll } from '../../statements.js';
 import { DEFAULT_AVATAR_PATH } from '../../uploads.js';
 import { ownPicture } from '../common/pictures.js';
-import { NoFields, Text } from '../schema.js';
-import { UpdateUserBody, type UpdateUserReply } from './contract.js';
-
-/** The `userInfo` record of the signed-in member. */
-export interface UserInfo {
-  id: number;
-  account_id: string;
-  nickname: string;
-  avatar: string;
-  avatar_url: string;
-  phone: string;
-  note: string;
-  sex: number;
-  age: number;
-  birthday: string;
-  ipaddress: string;
-  ewm: string;
-  group_num: number;
-  friend_num: number;
-  qun_num: number;
-  tongzhi_num_notread: number;
-  /** 1 when the account has a password. */
-  password: number;
-  online_state: number;
-  app_msg: number;
-  join_group: number;
-  is_ip: number;
-}
+import { routesOf } from '../contract.js';
 
 async function userInfo(ctx: ServerContext, req: FastifyRequest, member: MemberRow): Promise<UserInfo> {
   const ewm = await ctx.members.ensureQrPicture(member);
@@ -75,47 +47,35 @@ function cstDay(ms: number): string {
 }
 
 /** A real calendar day between the picker's earliest day and today. */
-function birthdayProblem(birthday: string, now: number): string | null {
+function validBirthday(birthday: string, now: number): boolean {
   const parsed = new Date(`${birthday}T00:00:00Z`);
-  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== birthday) return '请选择正确的生日';
-  if (birthday < EARLIEST_BIRTHDAY || birthday > cstDay(now)) return '请选择正确的生日';
-  return null;
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== birthday) return false;
+  return birthday >= EARLIEST_BIRTHDAY && birthday <= cstDay(now);
 }
 
 // Names are shown on one line everywhere: no line breaks or other control characters.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
-type Field = keyof Static<typeof UpdateUserBody>;
-const COLUMNS: Record<Field, string> = {
-  nickname: 'nickname',
-  note: 'note',
-  ipaddress: 'ipaddress',
-  avatar: 'avatar',
-  sex: 'sex',
-  birthday: 'birthday',
-  online_state: 'online_state',
-  app_msg: 'app_msg',
-  join_group: 'join_group',
-  is_ip: 'is_ip',
-};
+type Field = keyof BodyOf<'/api/user/updateUser'>;
+/** The column of each field, which is the field's own name. */
+const FIELDS: Field[] = ['nickname', 'note', 'ipaddress', 'avatar', 'sex', 'birthday', 'online_state', 'app_msg', 'join_group', 'is_ip'];
 
 /** `/api/user/*`: the member's own record and its changes, and a member's shown location. */
-export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
+  const route = routesOf(app);
   const q = prepareAll(
     ctx.db,
-    Object.fromEntries(
-      Object.entries(COLUMNS).map(([field, column]) => [field, `UPDATE members SET ${column} = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`]),
-    ) as Record<Field, string>,
+    Object.fromEntries(FIELDS.map((f) => [f, `UPDATE members SET ${f} = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL`])) as Record<Field, string>,
   );
 
-  app.post('/api/user/index', { schema: { body: NoFields } }, async (req) => ok(await userInfo(ctx, req, req.member), '获取成功'));
+  route('/api/user/index', async (req) => ok(await userInfo(ctx, req, req.member), '获取成功'));
 
-  app.post('/api/user/updateUser', { schema: { body: UpdateUserBody } }, async (req) => {
+  route('/api/user/updateUser', async (req) => {
     const member = req.member;
-    const given = (Object.keys(COLUMNS) as Field[]).filter((field) => req.body[field] !== undefined);
+    const given = FIELDS.filter((field) => req.body[field] !== undefined);
     if (given.length === 0) throw new ApiError('请选择要修改的资料');
     if (given.length > 1) throw new ApiError('每次只能修改一项资料');
     const field = given[0]!;
@@ -129,14 +89,12 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       case 'ipaddress':
         if (!value) throw new ApiError('请选择城市');
         break;
-      case 'birthday': {
-        const problem = birthdayProblem(String(value), ctx.clock.now());
-        if (problem) throw new ApiError(problem);
+      case 'birthday':
+        if (!validBirthday(String(value), ctx.clock.now())) throw new ApiError('请选择正确的生日');
         break;
-      }
       case 'avatar':
         // The current picture again (the editor's "完成" without a new one) changes nothing.
-        if (value === member.avatar || absoluteUrl(req, member.avatar) === value) return ok<UpdateUserReply>(null, '修改成功');
+        if (value === member.avatar || absoluteUrl(req, member.avatar) === value) return ok(null, '修改成功');
         // Only a picture of our own uploads: a path or an address from elsewhere is never opened or shown.
         kept = ownPicture(ctx, req, String(value));
         if (!kept) throw new ApiError('头像只能使用本站上传的图片');
@@ -149,18 +107,14 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })();
     // Friends' chats and lists show the new name and picture at once.
     if (field === 'nickname' || field === 'avatar') im.profileChanged(member.account_id);
-    return ok<UpdateUserReply>(null, '修改成功');
+    return ok(null, '修改成功');
   });
 
-  app.post(
-    '/api/user/ip_add',
-    { schema: { body: Type.Object({ account_id: Text('缺少用户账号', { maxLength: 32 }) }) } },
-    async (req) => {
-      const member = ctx.members.byAccountId(req.body.account_id);
-      if (!member) throw new ApiError('用户不存在');
-      // The location is the member's to share: only their own switch opens it to others.
-      if (member.id !== req.member.id && member.is_ip !== 1) throw new ApiError('对方未开启IP属地展示');
-      return ok({ ipaddress: member.ipaddress || '未知' }, '获取成功');
-    },
-  );
+  route('/api/user/ip_add', async (req) => {
+    const member = ctx.members.byAccountId(req.body.account_id);
+    if (!member) throw new ApiError('用户不存在');
+    // The location is the member's to share: only their own switch opens it to others.
+    if (member.id !== req.member.id && member.is_ip !== 1) throw new ApiError('对方未开启IP属地展示');
+    return ok({ ipaddress: member.ipaddress || '未知' }, '获取成功');
+  });
 };

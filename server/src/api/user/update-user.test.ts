@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
+import type { FriendDetail, FriendListItem } from '@tovalin/protocol/backend';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { befriend, messageEvent, rawConnect, text, type RawClient } from '../../im/test-client.js';
 import { startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { FriendDetail, FriendListRow } from '../member/friends.js';
 
 let s: TestServer;
 let a: TestMember, b: TestMember;
@@ -72,7 +72,7 @@ describe('updateUser', () => {
     ['is_ip 0', { is_ip: 0 }, 'IP属地设置只能是1或2'],
   ])('refuses %s and changes nothing', async (_case, body, msg) => {
     const before = await record(a);
-    expect(await a.post('/api/user/updateUser', body)).toEqual({ code: 0, msg, data: null });
+    expect(await a.postRaw('/api/user/updateUser', body)).toEqual({ code: 0, msg, data: null });
     expect(await record(a)).toEqual(before);
   });
 
@@ -91,7 +91,7 @@ describe('updateUser', () => {
     }
     const seen = (await b.post('/api/member/friend_info', { member_id: a.account_id })).data as FriendDetail;
     expect([seen.nickname, seen.note, seen.ipaddress]).toEqual([hostile, hostile, hostile]);
-    const listed = ((await b.post('/api/member/friend_list')).data as FriendListRow[]).find((f) => f.account_id === a.account_id);
+    const listed = ((await b.post('/api/member/friend_list')).data as FriendListItem[]).find((f) => f.account_id === a.account_id);
     expect(listed?.nickname).toBe(hostile);
     await a.post('/api/user/updateUser', { nickname: '阿甲' });
   });
