@@ -2,6 +2,7 @@ import type { Clock } from './clock.js';
 import type { ServerConfig } from './config.js';
 import type { Db } from './db/index.js';
 import { issueUserSig } from './im/usersig.js';
+import { tokenHash } from './sessions.js';
 import { prepareAll } from './statements.js';
 
 export interface RevokedAccount {
@@ -29,7 +30,7 @@ export class AccountAccess {
     this.q = prepareAll(db, {
       generation: 'SELECT sig_generation FROM members WHERE account_id = ?',
       bump: 'UPDATE members SET sig_generation = sig_generation + 1 WHERE id = ?',
-      endSessions: 'DELETE FROM sessions WHERE member_id = ?',
+      endSessions: 'DELETE FROM sessions WHERE member_id = ? AND token_hash IS NOT ?',
     });
     this.q.generation.pluck();
   }
@@ -45,10 +46,13 @@ export class AccountAccess {
     return issueUserSig(secret, imAppId, accountId, userSigTtlSeconds, this.clock.now(), this.sigGeneration(accountId));
   }
 
-  /** Ends every session and signature of the account issued before now. */
-  revoke(member: RevokedAccount): void {
+  /**
+   * Ends every session and signature of the account issued before now;
+   * `keepToken` names the one session that made the change and goes on.
+   */
+  revoke(member: RevokedAccount, keepToken?: string): void {
     this.db.transaction(() => {
-      this.q.endSessions.run(member.id);
+      this.q.endSessions.run(member.id, keepToken ? tokenHash(keepToken) : null);
       this.q.bump.run(member.id);
     })();
     for (const listener of [...this.listeners]) {

@@ -7,6 +7,7 @@ import { ajvOptions } from './api/schema.js';
 import { BODY_ERROR_TEXTS, FIELD_BYTES, registerBodyParsing } from './body.js';
 import type { ServerConfig } from './config.js';
 import { createContext, type ContextOptions, type ServerContext } from './context.js';
+import { registerDownloadQr } from './download.js';
 import { ApiError, PAGE_CSP, fail, sendEnvelope, type Envelope } from './http.js';
 import { attachImService, ImError, registerImService } from './im/index.js';
 import { registerGeocoder } from './map/geocoder.js';
@@ -112,6 +113,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     await registerImService(app, ctx);
     registerMapSettings(app, config.map);
     registerGeocoder(app, ctx);
+    registerDownloadQr(app, ctx);
     registerOperatorRoutes(app, config.operatorToken);
 
     registerAppPages(app, config.appDist);

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { MIN_PASSWORD_LENGTH } from '@tovalin/protocol/backend';
 import type { Clock } from './clock.js';
 import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
@@ -6,8 +7,27 @@ import type { RateLimiter } from './limits.js';
 import { prepareAll } from './statements.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+export const MAX_PASSWORD_LENGTH = 64;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 10 * 60 * 1000;
+
+/**
+ * The password policy of every new password (registration, reset, change):
+ * what is wrong with `password`, in the user's words, or null when it passes.
+ */
+export function passwordPolicyProblem(password: string): string | null {
+  const length = [...password].length;
+  if (length < MIN_PASSWORD_LENGTH) return `密码长度不能少于${MIN_PASSWORD_LENGTH}位`;
+  if (length > MAX_PASSWORD_LENGTH) return `密码长度不能超过${MAX_PASSWORD_LENGTH}位`;
+  // Blanks are part of a password, but blanks alone are none.
+  if (!password.trim()) return '密码不能全为空格';
+  return null;
+}
+
+export function requirePasswordPolicy(password: string): void {
+  const problem = passwordPolicyProblem(password);
+  if (problem) throw new ApiError(problem);
+}
 
 function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -83,8 +103,12 @@ export class LoginGuard {
     return row?.locked_until && row.locked_until > now ? row.locked_until - now : 0;
   }
 
-  /** Takes the slots for one guess, or throws the refusal. */
-  begin(phone: string, client: string): Guess {
+  /**
+   * Takes the slots for one guess, or throws the refusal. `wrongMsg` is the
+   * answer to a wrong password: a signed-in member's own check says
+   * nothing of the phone.
+   */
+  begin(phone: string, client: string, wrongMsg = LOGIN_FAILED_MSG): Guess {
     const now = this.clock.now();
     const row = this.q.get.get(phone) as FailureRow | undefined;
     const locked = this.lockedFor(row, now);
@@ -115,7 +139,7 @@ export class LoginGuard {
         const current = this.q.get.get(phone) as FailureRow | undefined;
         // Already locked by the guesses in flight with this one: the lock stands as set.
         if (this.lockedFor(current, now)) return new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
-        if ((current?.failures ?? 0) < LOGIN_MAX_FAILURES) return new ApiError(LOGIN_FAILED_MSG);
+        if ((current?.failures ?? 0) < LOGIN_MAX_FAILURES) return new ApiError(wrongMsg);
         this.q.put.run(phone, 0, now + LOGIN_LOCK_MS, now);
         return new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
       },

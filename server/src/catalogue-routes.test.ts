@@ -17,18 +17,6 @@ import { startTestServer, type TestServer } from './test-support.js';
  * route lands. The four "nothing fixes them" paths have a catalogue function that no page calls.
  */
 const NOT_BUILT: readonly BackendPath[] = [
-  // the profile, notices, account security, reports and feedback
-  '/api/user/updateUser',
-  '/api/user/feedback',
-  '/api/index/tongzhi_list',
-  '/api/index/tongzhi_info',
-  '/api/index/jubao_type',
-  '/api/member/jubao',
-  '/api/member/update_password',
-  '/api/member/update_phone',
-  '/api/member/is_password',
-  '/api/member/zhuxiao',
-  '/api/member/del_all_huihua',
   // nothing fixes them
   '/api/index/login',
   '/api/user/group_num',
@@ -146,7 +134,7 @@ describe('a route that drifts from its contract stops the start', () => {
     expect(() => checkAgainstContract(route(over))).toThrow(error);
   });
 
-  it('takes the contract’s own schema, and HEAD beside a GET', () => {
+  it('takes the contract’s own schema, and a GET without a body with its HEAD', () => {
     expect(() => checkAgainstContract(route({}))).not.toThrow();
     const types = { method: ['GET', 'HEAD'], url: '/api/index/jubao_type', config: { public: true } };
     expect(() => checkAgainstContract(types)).not.toThrow();

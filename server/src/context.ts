@@ -6,8 +6,8 @@ import { openDatabase, type Db } from './db/index.js';
 import { createLimiters, type Limiters } from './limits.js';
 import { MemberCounts, MemberStore } from './members.js';
 import { QrDecoder } from './qr.js';
-import type { PopupNotice, ServerSettings } from '@tovalin/protocol/backend';
-import type { StoredArticle } from './seed/defaults.js';
+import type { PopupNotice, ReportType, ServerSettings } from '@tovalin/protocol/backend';
+import type { StoredArticle, StoredNotice } from './seed/defaults.js';
 import { openSeedStore } from './seed/files.js';
 import { SmsService, stdoutSmsSender, type SmsSender } from './sms.js';
 import { SessionStore } from './sessions.js';
@@ -28,6 +28,10 @@ export interface ServerContext {
   senwords(): string;
   /** The announcement, or null when there is none. */
   announcement(): PopupNotice | null;
+  /** The system notices of `notices.json`, newest first. */
+  notices(): StoredNotice[];
+  /** The reasons of `jubao-types.json` a report is made for. */
+  reportTypes(): ReportType[];
   /** Sessions and IM signatures, and their revocation. */
   sessions: SessionStore;
   access: AccountAccess;
@@ -77,6 +81,8 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
     article: seed.article,
     senwords: seed.senwords,
     announcement: seed.announcement,
+    notices: seed.notices,
+    reportTypes: seed.reportTypes,
     sessions,
     access,
     logins,

@@ -26,6 +26,10 @@ export const DEFAULT_LIMITS = {
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */
   uploadBytesPerClient: { max: 200 * 1024 * 1024, windowMs: 3600_000 },
+  /** Feedback sent by one member. */
+  feedbackPerMember: { max: 20, windowMs: 3600_000 },
+  /** Real-person verifications one member starts. */
+  faceVerificationsPerMember: { max: 20, windowMs: 3600_000 },
 } satisfies Record<string, Limit>;
 
 export type LimitName = keyof typeof DEFAULT_LIMITS;

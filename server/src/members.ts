@@ -85,6 +85,7 @@ export class MemberStore {
     this.q = prepareAll(db, {
       byPhone: 'SELECT * FROM members WHERE phone = ? AND deleted_at IS NULL',
       byAccountId: 'SELECT * FROM members WHERE account_id = ? AND deleted_at IS NULL',
+      anyByAccountId: 'SELECT * FROM members WHERE account_id = ?',
       byId: 'SELECT * FROM members WHERE id = ?',
       activeById: 'SELECT * FROM members WHERE id = ? AND deleted_at IS NULL',
       phoneTaken: 'SELECT 1 FROM members WHERE phone = ?',
@@ -92,7 +93,11 @@ export class MemberStore {
       insert: `INSERT INTO members (account_id, phone, password_hash, nickname, avatar, created_at, updated_at)
                VALUES (?, ?, ?, ?, ?, ?, ?)`,
       setPassword: 'UPDATE members SET password_hash = ?, updated_at = ? WHERE id = ?',
-      markDeleted: 'UPDATE members SET deleted_at = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+      setPhone: 'UPDATE members SET phone = ?, updated_at = ? WHERE id = ? AND deleted_at IS NULL',
+      // The phone goes free to register again; what the member told about themself goes with it.
+      markDeleted: `UPDATE members SET deleted_at = @now, updated_at = @now, phone = NULL, password_hash = NULL,
+                      note = '', sex = 0, birthday = '', ipaddress = '', ewm = NULL
+                    WHERE id = @id AND deleted_at IS NULL`,
       claimEwm: 'UPDATE members SET ewm = ? WHERE id = ? AND ewm IS ?',
       ewm: 'SELECT ewm FROM members WHERE id = ?',
     });
@@ -125,7 +130,12 @@ export class MemberStore {
     return byAccount ?? byNumber;
   }
 
-  /** Also true for the phone of a deleted account: its number stays taken. */
+  /** A deleted account, whose record stays for the chats that others keep with it, is found here too. */
+  anyByAccountId(accountId: string): MemberRow | undefined {
+    return this.q.anyByAccountId.get(accountId) as MemberRow | undefined;
+  }
+
+  /** Whether an account holds the phone; a deleted account holds none. */
   phoneTaken(phone: string): boolean {
     return this.q.phoneTaken.get(phone) !== undefined;
   }
@@ -145,19 +155,37 @@ export class MemberStore {
     return this.q.byId.get(info.lastInsertRowid) as MemberRow;
   }
 
-  /** A new password signs out whoever knew the old one, over HTTP and IM. */
-  setPassword(member: MemberRow, passwordHash: string): void {
+  /**
+   * A new password signs out whoever knew the old one, over HTTP and IM;
+   * `keepToken` is the session that made the change, which goes on.
+   */
+  setPassword(member: MemberRow, passwordHash: string, keepToken?: string): void {
     this.db.transaction(() => {
       this.q.setPassword.run(passwordHash, this.clock.now(), member.id);
       if (member.phone) this.logins.clear(member.phone);
     })();
-    this.access.revoke(member);
+    this.access.revoke(member, keepToken);
   }
 
-  /** Account deletion: the record stays for history, every way in ends. */
+  /**
+   * Moves the account to a new sign-in phone and signs out its other
+   * sessions, as a password change does. Refused when the phone was taken
+   * meanwhile.
+   */
+  setPhone(member: MemberRow, phone: string, keepToken?: string): void {
+    try {
+      this.q.setPhone.run(phone, this.clock.now(), member.id);
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new ApiError('该手机号已注册');
+      throw err;
+    }
+    if (member.phone) this.logins.clear(member.phone);
+    this.access.revoke(member, keepToken);
+  }
+
+  /** Account deletion: the record stays for the chats others keep with it; every way in ends. */
   markDeleted(member: MemberRow): void {
-    const now = this.clock.now();
-    this.q.markDeleted.run(now, now, member.id);
+    this.q.markDeleted.run({ now: this.clock.now(), id: member.id });
     this.access.revoke(member);
   }
 

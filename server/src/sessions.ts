@@ -4,7 +4,8 @@ import type { Db } from './db/index.js';
 import type { MemberRow } from './members.js';
 import { prepareAll } from './statements.js';
 
-function tokenHash(token: string): string {
+/** How a session token is kept: its SHA-256, hex. */
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

@@ -53,6 +53,8 @@ export interface TestServer extends BuiltServer {
   signUp(phone: string, password?: string): Promise<{ token: string; account_id: string; password: string }>;
   /** Registers and signs in a member with a fresh phone. */
   member(): Promise<TestMember>;
+  /** Uploads a file as the app does (no session); answers the upload's reply. */
+  upload(data: Buffer, name?: string, type?: string): Promise<Answer<'/api/common/upload'>>;
   close(): Promise<void>;
 }
 
@@ -137,8 +139,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     };
   };
 
+  const upload: TestServer['upload'] = async (data, name = 'a.png', type = 'image/png') => {
+    const res = await built.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipartBody({}, { data, name, type })) });
+    return res.json<Answer<'/api/common/upload'>>();
+  };
+
   return {
     ...built,
+    upload,
     dataDir,
     clock,
     sms,

@@ -5,6 +5,7 @@ import { createBrowserClipboard } from './clipboard';
 import { intervalTicker } from './codeCountdown';
 import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
+import { createBrowserFaceVerify } from './faceVerify';
 import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
 import { createBrowserKeyboard } from './keyboard';
@@ -68,6 +69,7 @@ export function createBrowserPlatform(): PlatformRoles {
     keyboard: createBrowserKeyboard(),
     scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
+    faceVerify: createBrowserFaceVerify({ http, storage }),
   };
 }
 

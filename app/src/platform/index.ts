@@ -7,6 +7,8 @@ import type { AppEventBus } from './types';
 export * from './types';
 export type * from './mediaPicker';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
+export type { FaceVerifyService, FaceVerifyStart, FaceVerifyStarted } from './faceVerify';
+export { isFaceVerifyCancel } from './faceVerify';
 export { isScanCancel } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
@@ -26,6 +28,7 @@ export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
 export const keyboard = platformRole('keyboard');
 export const codeScanner = platformRole('scanner');
+export const faceVerify = platformRole('faceVerify');
 export const eventBus: AppEventBus = createEventBus();
 
 /**

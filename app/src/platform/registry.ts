@@ -2,6 +2,7 @@ import type { PhotoAlbum } from './album';
 import type { SecondTicker } from './codeCountdown';
 import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
+import type { FaceVerifyService } from './faceVerify';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
@@ -29,6 +30,8 @@ export interface PlatformRoles {
   scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
+  /** the real-person verification before a report */
+  faceVerify: FaceVerifyService;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

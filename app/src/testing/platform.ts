@@ -4,6 +4,7 @@ import { createMemoryClipboard } from '@/platform/clipboard';
 import { createManualTicker } from '@/platform/codeCountdown';
 import { createMemoryCodeScanner } from '@/platform/codeScanner';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
+import { createMemoryFaceVerify } from '@/platform/faceVerify';
 import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
 import { createMemoryKeyboard } from '@/platform/keyboard';
@@ -43,6 +44,8 @@ function createMemoryPlatform() {
     scanner: createMemoryCodeScanner(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
+    /** `memory.faceVerify.checks.push({ fail: '人脸识别失败' })` scripts the next face check */
+    faceVerify: createMemoryFaceVerify(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -69,6 +72,7 @@ function createMemoryPlatform() {
       roles.nativePlugins.reset();
       roles.keyboard.reset();
       roles.scanner.reset();
+      roles.faceVerify.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },

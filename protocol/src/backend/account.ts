@@ -26,12 +26,23 @@ export interface SignReply {
   account_id: string;
 }
 
+/**
+ * `data` of a password or phone change: the account's other sessions and
+ * every older IM signature have ended; this session goes on, and `sign` is
+ * its new IM user signature (the stored one no longer signs in to IM).
+ */
+export interface SessionRenewed {
+  sign: string;
+}
+
 const Phone = Text('请输入手机号', { pattern: MOBILE_PATTERN, invalidMsg: '请输入正确的手机号', maxLength: 20 });
 const SmsCode = Text('请输入验证码', { maxLength: 20 });
 const NewPassword = Password('请输入密码', {
   minLength: MIN_PASSWORD_LENGTH,
   invalidMsg: `密码长度不能少于${MIN_PASSWORD_LENGTH}位`,
 });
+/** A password as typed, where the server decides whether one is needed. */
+const TypedPassword = Type.Optional(Type.String({ maxLength: 200, invalidMsg: '密码格式不正确' }));
 
 export const account = {
   /** no page calls it and nothing fixes its fields */
@@ -57,13 +68,18 @@ export const account = {
     reply: reply(),
   },
   '/api/member/sign': { body: NoFields, reply: reply<SignReply>() },
-  /** `old_password` only when the account has a password */
+  /** `old_password` is needed whenever the account has a password; the new one is held to the server's password policy */
   '/api/member/update_password': {
-    body: Type.Object({ old_password: Type.Optional(Password('请输入原密码')), new_password: NewPassword }),
-    reply: reply(),
+    body: Type.Object({
+      old_password: TypedPassword,
+      new_password: Password('请输入新密码', { minLength: MIN_PASSWORD_LENGTH, invalidMsg: `密码长度不能少于${MIN_PASSWORD_LENGTH}位` }),
+    }),
+    reply: reply<SessionRenewed>(),
   },
-  '/api/member/update_phone': { body: Type.Object({ phone: Phone, code: SmsCode }), reply: reply() },
-  /** success means the password is right */
-  '/api/member/is_password': { body: Type.Object({ password: Password('请输入密码') }), reply: reply() },
-  '/api/member/zhuxiao': { body: NoFields, reply: reply() },
+  /** the code of event "updatePhone" sent to the new phone, and the account's password */
+  '/api/member/update_phone': { body: Type.Object({ phone: Phone, code: SmsCode, password: TypedPassword }), reply: reply<SessionRenewed>() },
+  /** success means the password is right; wrong guesses count towards the sign-in's lock */
+  '/api/member/is_password': { body: Type.Object({ password: Password('请输入登录密码') }), reply: reply() },
+  /** deleting the account asks for its password */
+  '/api/member/zhuxiao': { body: Type.Object({ password: TypedPassword }), reply: reply() },
 } as const;

@@ -4,6 +4,7 @@
 import { Type } from 'typebox';
 import { reply, type PagedRows } from './contract';
 import { NoFields, OptionalText, Paging, Text } from './fields';
+import { ReportTargetFields } from './verification';
 
 export interface CodeText {
   id: number;
@@ -48,11 +49,11 @@ export interface Article {
   content: string;
 }
 
-/** A row of the system notices. */
+/** A system notice, in the list and alone; opening it alone marks it read. */
 export interface SystemNotice {
   id: number;
   title: string;
-  /** plain text */
+  /** HTML as the operator wrote it: the list shows it as text, the detail through the sanitiser */
   content: string;
   /** when the notice was made, epoch seconds */
   updatetime: number;
@@ -74,9 +75,11 @@ export interface SensitiveWordList {
   words: string;
 }
 
-const Id = (missingMsg: string) => Text(missingMsg, { maxLength: 20, pattern: '^\\d{1,18}$', invalidMsg: missingMsg });
-/** Upload paths joined with ",". */
+/** Upload paths joined with ","; each one of our own pictures. */
 const Pictures = OptionalText({ maxLength: 4000 });
+export const REPORT_REASON_MAX = 100;
+export const FEEDBACK_MAX = 100;
+export const CONTACT_MAX = 50;
 
 export const content = {
   '/api/index/get_setting': { public: true, body: NoFields, reply: reply<ServerSettings>() },
@@ -86,24 +89,37 @@ export const content = {
     reply: reply<Article>(),
   },
   '/api/index/tongzhi_list': { body: Type.Object({ page: Paging.page }), reply: reply<PagedRows<SystemNotice>>() },
-  '/api/index/tongzhi_info': { body: Type.Object({ id: Id('通知不存在') }), reply: reply<Article>() },
+  '/api/index/tongzhi_info': {
+    body: Type.Object({ id: Text('缺少通知编号', { maxLength: 20, pattern: '^\\d{1,18}$', invalidMsg: '通知不存在' }) }),
+    reply: reply<SystemNotice>(),
+  },
+  /** a GET: no body, no session */
   '/api/index/jubao_type': { method: 'GET', public: true, reply: reply<ReportType[]>() },
-  /** a message (`type_all` 1 or 2), a moment (3) or a comment (4) */
+  /**
+   * A message (`type_all` 1 or 2), a moment (3) or a comment (4), or nothing
+   * named. `certify_id` is a passed verification of `/api/facial/*`, made by
+   * this member for this target, with the same name and ID number; it is used
+   * up by the report. One to four of our own pictures; the reason as typed.
+   */
   '/api/member/jubao': {
     body: Type.Object({
-      type_all: Type.Optional(Text('举报对象不正确', { maxLength: 1, pattern: '^[1-4]$', invalidMsg: '举报对象不正确' })),
-      type_id: Id('请选择举报类型'),
-      content: Text('请填写举报原因', { maxLength: 100 }),
-      images: Pictures,
-      zhanghao: OptionalText({ maxLength: 48 }),
-      xiaoxi_ids: OptionalText({ maxLength: 200 }),
-      realname: Text('请输入姓名', { maxLength: 50 }),
-      cardno: Text('请输入身份证号', { maxLength: 30 }),
+      certify_id: Text('请先完成实人认证', { maxLength: 64 }),
+      type_id: Type.Integer({ minimum: 1, missingMsg: '请选择举报类型', invalidMsg: '请选择举报类型' }),
+      content: Type.String({ minLength: 1, maxLength: REPORT_REASON_MAX, missingMsg: '请填写举报原因', invalidMsg: `举报原因不能超过${REPORT_REASON_MAX}个字` }),
+      images: Text('请上传问题截图', { maxLength: 4000 }),
+      realname: Text('请输入姓名和身份证号', { maxLength: 60 }),
+      cardno: Text('请输入姓名和身份证号', { maxLength: 18, invalidMsg: '请输入正确的身份证号' }),
+      ...ReportTargetFields,
     }),
     reply: reply(),
   },
+  /** texts as typed (blanks count as written); up to four of our own screenshots */
   '/api/user/feedback': {
-    body: Type.Object({ content: Text('请输入反馈内容', { maxLength: 100 }), images: Pictures, phone: Text('请输入联系方式', { maxLength: 50 }) }),
+    body: Type.Object({
+      content: Type.String({ minLength: 1, maxLength: FEEDBACK_MAX, missingMsg: '请填写您的意见', invalidMsg: `意见不能超过${FEEDBACK_MAX}个字` }),
+      images: Pictures,
+      phone: Type.String({ minLength: 1, maxLength: CONTACT_MAX, missingMsg: '请留下您的联系方式', invalidMsg: `联系方式不能超过${CONTACT_MAX}个字` }),
+    }),
     reply: reply(),
   },
   /** no announcement is an empty list */

@@ -13,6 +13,7 @@ import { media } from './media';
 import { moments } from './moments';
 import { profile } from './profile';
 import { push } from './push';
+import { verification } from './verification';
 
 export const backend = {
   ...account,
@@ -24,6 +25,7 @@ export const backend = {
   ...chats,
   ...moments,
   ...push,
+  ...verification,
 } satisfies Record<string, Endpoint>;
 
 export type Backend = typeof backend;
@@ -48,3 +50,4 @@ export * from './groups';
 export * from './chats';
 export * from './moments';
 export * from './push';
+export * from './verification';

@@ -2,7 +2,7 @@
 // tab bar polls, and a user's shown location.
 import { Type } from 'typebox';
 import { reply } from './contract';
-import { Choice, Flag, NoFields, OnOff, OptionalText, Text } from './fields';
+import { Choice, Flag, NoFields, OnOff, Text } from './fields';
 
 /** The `userInfo` record of the signed-in user (`/api/user/index`). */
 export interface UserInfo {
@@ -47,24 +47,34 @@ export interface PendingCounts {
   is_qun: number;
 }
 
-export const NICKNAME_MAX = 30;
-export const NOTE_MAX = 100;
+export const NICKNAME_MAX = 64;
+export const NOTE_MAX = 200;
+export const CITY_MAX = 100;
+
+/** A text of the profile as typed (trimmed); whether it may be empty is the server's to say. */
+const ProfileText = (name: string, maxLength: number) =>
+  Type.Optional(Type.String({ trim: true, maxLength, invalidMsg: `${name}不能超过${maxLength}个字` }));
 
 export const profile = {
   '/api/user/index': { body: NoFields, reply: reply<UserInfo>() },
-  /** one field a call; none at all is answered like any save */
+  /**
+   * One field a call; none, or more than one, is refused. An empty nickname or
+   * city is refused, an empty signature clears it; the avatar is one of our own
+   * uploaded pictures (its `url` or `fullurl`); the birthday a real day from
+   * 1919-09-12 to today.
+   */
   '/api/user/updateUser': {
     body: Type.Object({
-      avatar: Type.Optional(Text('请上传头像', { maxLength: 2000 })),
-      note: OptionalText({ maxLength: NOTE_MAX, invalidMsg: `个性签名不能超过${NOTE_MAX}个字` }),
-      nickname: Type.Optional(Text('请输入昵称', { maxLength: NICKNAME_MAX, invalidMsg: `昵称不能超过${NICKNAME_MAX}个字` })),
-      sex: Type.Optional(Choice(1, 2, '请选择性别', '请选择性别')),
-      birthday: Type.Optional(Text('请选择生日', { pattern: '^\\d{4}-\\d{2}-\\d{2}$', invalidMsg: '生日格式不正确' })),
-      ipaddress: OptionalText({ maxLength: 50 }),
-      online_state: Flag('隐藏上线状态'),
+      nickname: ProfileText('昵称', NICKNAME_MAX),
+      note: ProfileText('个性签名', NOTE_MAX),
+      ipaddress: ProfileText('城市', CITY_MAX),
+      avatar: Type.Optional(Type.String({ trim: true, maxLength: 2000, invalidMsg: '头像只能使用本站上传的图片' })),
+      sex: Type.Optional(Choice(1, 2, '性别只能是男或女', '性别只能是男或女')),
+      birthday: Type.Optional(Type.String({ trim: true, pattern: '^\\d{4}-\\d{2}-\\d{2}$', invalidMsg: '请选择正确的生日' })),
+      online_state: Flag('在线隐身'),
       app_msg: Flag('应用通知消息'),
-      join_group: Flag('允许好友直接邀请进群'),
-      is_ip: OnOff('IP属地'),
+      join_group: Flag('好友直接邀请进群'),
+      is_ip: OnOff('IP属地设置'),
     }),
     reply: reply(),
   },

@@ -36,6 +36,7 @@ describe('sign-in', () => {
       '/api/index/article',
       '/api/index/findpwd',
       '/api/index/get_setting',
+      '/api/index/jubao_type',
       '/api/index/password_login',
       '/api/index/register',
       '/api/index/send_sms',

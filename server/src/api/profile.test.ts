@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { verifyUserSig } from '../im/usersig.js';
 import { MemberCounts } from '../members.js';
+import { DEFAULT_NOTICES } from '../seed/defaults.js';
 import { nextPhone, startTestServer, type TestServer } from '../test-support.js';
 
 let s: TestServer;
@@ -63,6 +64,29 @@ describe('get_setting', () => {
   });
 });
 
+describe('the download page’s data', () => {
+  it('is this server’s own app and a QR picture of it while the operator gives no links, else the operator’s', async () => {
+    const own = await s.post('/api/index/get_setting', {}, { host: '192.168.1.20:8080' });
+    expect(own.data).toMatchObject({
+      download_url: 'http://192.168.1.20:8080/',
+      ios_download_url: 'http://192.168.1.20:8080/',
+      download_ercode: 'http://192.168.1.20:8080/download-qr.png',
+    });
+    const picture = await s.app.inject({ method: 'GET', url: '/download-qr.png', headers: { host: '192.168.1.20:8080' } });
+    expect(picture.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(picture.rawPayload);
+    expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe('http://192.168.1.20:8080/');
+
+    const file = join(s.dataDir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ download_url: 'https://dl.example/app.apk', ios_download_url: 'https://apps.example/tovalin' }));
+    const set = (await s.post('/api/index/get_setting')).data;
+    expect([set.download_url, set.ios_download_url]).toEqual(['https://dl.example/app.apk', 'https://apps.example/tovalin']);
+    const drawn = await s.app.inject({ method: 'GET', url: '/download-qr.png' });
+    const again = PNG.sync.read(drawn.rawPayload);
+    expect(jsQR(new Uint8ClampedArray(again.data), again.width, again.height)?.data).toBe('https://dl.example/app.apk');
+  });
+});
+
 describe('article', () => {
   it.each([
     [1, '用户协议'],
@@ -111,7 +135,8 @@ describe('user/index', () => {
       group_num: 0,
       friend_num: 0,
       qun_num: 0,
-      tongzhi_num_notread: 0,
+      // every seeded notice waits to be read
+      tongzhi_num_notread: DEFAULT_NOTICES.length,
       password: 1,
       online_state: 0,
       is_ip: 1,

@@ -1,17 +1,22 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { faceVerifyRoutes } from './facial/verify.js';
 import { accountRoutes } from './index/account.js';
 import { contentRoutes } from './index/content.js';
 import { qrRoutes } from './index/qr.js';
 import { searchRoutes } from './index/search.js';
+import { systemNoticeRoutes } from './index/system-notices.js';
 import { badgeRoutes } from './member/badges.js';
 import { friendRoutes } from './member/friends.js';
 import { groupMemberRoutes } from './member/group-members.js';
 import { groupRoutes } from './member/groups.js';
 import { historyRoutes } from './member/history.js';
 import { joinRequestRoutes } from './member/join-requests.js';
+import { reportRoutes } from './member/report.js';
+import { securityRoutes } from './member/security.js';
 import { signatureRoutes } from './member/signature.js';
 import { noticeRoutes } from './other/notices.js';
 import { momentRoutes } from './qun/moments.js';
+import { feedbackRoutes } from './user/feedback.js';
 import { profileRoutes } from './user/profile.js';
 import { uploadRoutes } from './common/upload.js';
 import { pushRoutes } from './push/registration.js';
@@ -37,6 +42,11 @@ const DOMAINS: FastifyPluginAsync[] = [
   joinRequestRoutes,
   historyRoutes,
   momentRoutes,
+  systemNoticeRoutes,
+  securityRoutes,
+  reportRoutes,
+  faceVerifyRoutes,
+  feedbackRoutes,
 ];
 
 /** A body that is not a record (none, a JSON list, a number) has no fields. */
@@ -60,7 +70,10 @@ export async function apiRoutes(app: FastifyInstance, { table }: { table: ApiRou
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) throw new Error(`${route.url}: backend routes live under /api/`);
     checkAgainstContract(route);
-    for (const method of [route.method].flat()) table.push({ method, url: route.url, public: route.config?.public === true });
+    // The HEAD that Fastify adds to a GET is that GET.
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') table.push({ method, url: route.url, public: route.config?.public === true });
+    }
   });
   app.addHook('preValidation', async (req) => {
     if (!req.routeOptions.config.rawMultipart && !isRecord(req.body)) req.body = {};

@@ -18,7 +18,7 @@ const RELOGIN_MSG = '请重新登录';
 const signedIn = new WeakMap<FastifyRequest, MemberRow>();
 
 /** The `token` field of the body (JSON, form or multipart); never the URL, where logs and referrers keep it. */
-function bodyToken(req: FastifyRequest): string {
+export function sessionToken(req: FastifyRequest): string {
   const body = req.body as Record<string, unknown> | undefined;
   const token = body?.token;
   return typeof token === 'string' ? token.trim() : '';
@@ -37,7 +37,7 @@ export function requireSignIn(app: FastifyInstance): void {
     },
   });
   app.addHook('preValidation', async (req) => {
-    const member = req.server.ctx.sessions.memberFor(bodyToken(req));
+    const member = req.server.ctx.sessions.memberFor(sessionToken(req));
     if (member) signedIn.set(req, member);
     else if (!req.routeOptions.config.public) throw new ApiError(RELOGIN_MSG, CODE_RELOGIN);
   });

@@ -176,6 +176,23 @@ export class ImConversations {
     });
   }
 
+  /** Hides the history of every conversation the owner has, from this user only. */
+  clearAllHistory(owner: string): void {
+    this.core.tx(() => {
+      for (const conversationID of this.rows.conversationIDs(owner)) this.clearHistory(owner, conversationID);
+    });
+  }
+
+  /** Tells everyone who has a one-to-one conversation with the user that its record changed (the user's name or picture). */
+  notifyPeers(userID: string): void {
+    this.core.tx(() => {
+      for (const conversationID of this.rows.conversationIDs(userID)) {
+        const { type, target } = parseConversationID(conversationID);
+        if (type === 'C2C' && target !== userID && target !== SYSTEM_ACCOUNT) this.notify(target, `C2C${userID}`);
+      }
+    });
+  }
+
   /**
    * A message reached `owner`: it becomes the conversation's last, counts as
    * unread for a receiver (unless the conversation discards), and notes an

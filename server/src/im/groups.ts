@@ -460,6 +460,28 @@ export class ImGroups {
     this.removeMembers(groupID, [userID], { operatorID: userID, reason: 'quit' });
   }
 
+  /**
+   * An account that goes away leaves every group it is in. A group it owns
+   * passes to the first admin, else the longest-standing member (the order
+   * of the member list); a group with nobody else in it is dissolved.
+   */
+  departAll(userID: string): void {
+    this.core.tx(() => {
+      const { rows: groups } = this.rows.groupsOf(userID, '', 0, Number.MAX_SAFE_INTEGER);
+      for (const g of groups) {
+        if (g.owner_id === userID) {
+          const heir = this.rows.memberSearch(g.group_id, {}, 0, 2).rows.find((m) => m.account_id !== userID);
+          if (!heir) {
+            this.dissolve(g.group_id, userID);
+            continue;
+          }
+          this.changeOwner(g.group_id, heir.account_id, userID);
+        }
+        this.removeMembers(g.group_id, [userID], { operatorID: userID, reason: 'quit' });
+      }
+    });
+  }
+
   /** The owner dissolves the group (`mayDissolve`). */
   dissolveBy(userID: string, groupID: string): void {
     GroupRules.requireDissolve(this.live(groupID), userID);

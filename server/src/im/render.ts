@@ -90,6 +90,20 @@ export class ImRender {
     return this.rows.profile(userID) ?? { userID, nick: '', avatar: '' };
   }
 
+  /**
+   * The sender's name and picture as they are now, so a changed profile shows
+   * on the messages sent before; a deleted account keeps what it had when it sent.
+   */
+  private senderShown(row: MessageRow): { nick: string; avatar: string } {
+    const now = this.rows.profile(row.sender);
+    return now ? { nick: now.nick, avatar: now.avatar } : { nick: row.nick, avatar: row.avatar };
+  }
+
+  /** Drops the records made so far, which hold the senders' names and pictures. */
+  forgetRecords(): void {
+    this.parts.clear();
+  }
+
   /** Group messages that asked for receipts: how many members read them. */
   readInfo(row: MessageRow): ImReadReceiptInfo {
     if (!row.need_read_receipt || row.conv_type !== 'GROUP') return NO_RECEIPTS;
@@ -135,8 +149,7 @@ export class ImRender {
       sequence: row.sequence,
       random: row.random,
       status: 'success',
-      nick: row.nick,
-      avatar: row.avatar,
+      ...this.senderShown(row),
       nameCard: row.name_card,
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
@@ -184,7 +197,7 @@ export class ImRender {
       type: row.type,
       payload,
       fromAccount: row.sender,
-      nick: row.nick,
+      nick: this.senderShown(row).nick,
       nameCard: row.name_card,
       messageForShow: row.is_revoked ? '撤回了一条消息' : messageForShow(row.type, payload),
       lastTime: row.time,

@@ -202,9 +202,20 @@ export class ImService {
     return out;
   }
 
-  /** The backend calls this after changing a member's nickname or avatar, so the change shows at once. */
+  /**
+   * The backend calls this after changing a member's nickname or avatar (or
+   * deleting the account), so the change shows at once: in the messages sent
+   * before, and in every conversation that others have with the member.
+   */
   profileChanged(userID: string): void {
     this.rooms.core.rows.forgetProfile(userID);
+    this.rooms.render.forgetRecords();
+    this.rooms.conversations.notifyPeers(userID);
+  }
+
+  /** An account that goes away leaves its groups; see `ImGroups.departAll`. */
+  leaveAllGroups(userID: string): void {
+    this.rooms.groups.departAll(userID);
   }
 
   // -------------------------------------------------------------- messages
@@ -265,6 +276,11 @@ export class ImService {
 
   clearHistory(owner: string, conversationID: string): void {
     this.rooms.conversations.clearHistory(owner, conversationID);
+  }
+
+  /** Every conversation's history, hidden from this user only. */
+  clearAllHistory(owner: string): void {
+    this.rooms.conversations.clearAllHistory(owner);
   }
 
   typing(userID: string, conversationID: string, typing: boolean): void {

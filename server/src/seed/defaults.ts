@@ -1,5 +1,8 @@
 // First-start contents of the operator-editable files in the data folder.
-import type { Article, PopupNotice, ServerSettings } from '@tovalin/protocol/backend';
+import type { Article, PopupNotice, ReportType, ServerSettings, SystemNotice } from '@tovalin/protocol/backend';
+
+/** A system notice of `notices.json`, which every member sees; its `content` is HTML, kept as written. */
+export type StoredNotice = SystemNotice;
 
 /** An article of the data folder, by its number. */
 export interface StoredArticle extends Article {
@@ -33,6 +36,8 @@ export function defaultSettings(imAppId: number, pushKey: string): ServerSetting
     upgrade_bg: '',
     is_force_update: 0,
     apk_sha256: '',
+    // The real-person verification's face check: "pass" lets every check pass, "fail" fails every one.
+    face_verify: 'pass',
   };
 }
 
@@ -118,4 +123,48 @@ export const DEFAULT_ARTICLES: StoredArticle[] = [
       '<p>如需查询或核实资质，请通过“我的-联系我们”中的客服电话与我们联系。</p>',
     ].join(''),
   },
+];
+
+/** The notices of a fresh install, as the file holds them (times as text, China Standard Time). */
+export const DEFAULT_NOTICES: (Omit<StoredNotice, 'updatetime'> & { updatetime: string })[] = [
+  {
+    id: 1,
+    title: '欢迎加入Tovalin',
+    content:
+      '<p>欢迎使用Tovalin！在这里你可以和好友单聊、建群畅聊、分享动态。</p>' +
+      '<p>前往“我的-个人资料”设置头像和昵称，让好友更快认出你。</p>',
+    updatetime: '2025-01-02 09:00:00',
+  },
+  {
+    id: 2,
+    title: '账号安全提醒',
+    content:
+      '<p>Tovalin的工作人员不会以任何理由向你索要<strong>密码</strong>或<strong>短信验证码</strong>。</p>' +
+      '<ul><li>请勿向他人透露验证码</li><li>请定期在“账户安全”中修改密码</li><li>发现可疑消息请及时举报</li></ul>',
+    updatetime: '2025-01-06 10:30:00',
+  },
+  {
+    id: 3,
+    title: '春节活动预告',
+    // Markup of the kind an operator may paste from elsewhere: what runs or loads must be stripped
+    // by the app's sanitiser, the rest still reads.
+    content:
+      '<p>春节期间将推出新春主题表情和红包封面，敬请期待。</p>' +
+      '<script>document.title = "hacked"</script>' +
+      '<img src="x" onerror="alert(document.cookie)" alt="">' +
+      '<p><a href="javascript:alert(1)">点击查看活动详情</a></p>' +
+      '<iframe src="https://example.invalid/"></iframe>' +
+      '<p style="color:#ff5a5f" onclick="alert(2)">活动时间：除夕至元宵节。</p>',
+    updatetime: '2025-01-10 20:00:00',
+  },
+];
+
+export const DEFAULT_REPORT_TYPES: ReportType[] = [
+  { id: 1, name: '色情低俗' },
+  { id: 2, name: '欺诈骗钱' },
+  { id: 3, name: '违法犯罪' },
+  { id: 4, name: '政治敏感' },
+  { id: 5, name: '垃圾广告' },
+  { id: 6, name: '侮辱谩骂' },
+  { id: 7, name: '其他' },
 ];

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { hashPassword, verifyPassword } from '../../auth.js';
+import { hashPassword, requirePasswordPolicy, verifyPassword } from '../../auth.js';
 import { ApiError, ok } from '../../http.js';
 import { routesOf } from '../contract.js';
 
@@ -31,6 +31,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/index/register', async (req) => {
     const { phone, code, password } = req.body;
+    requirePasswordPolicy(password);
     takeCodeCheck(req.ip);
     if (members.phoneTaken(phone)) throw new ApiError('该手机号已注册');
     // The code first: a made-up code costs no hashing. A wrong try stays counted.
@@ -52,6 +53,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/index/findpwd', async (req) => {
     const { phone, sms_code: code, password } = req.body;
+    requirePasswordPolicy(password);
     takeCodeCheck(req.ip);
     if (!members.byPhone(phone)) throw new ApiError('该手机号未注册');
     ctx.sms.consume(phone, 'findpwd', code);

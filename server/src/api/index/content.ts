@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { withDownloads } from '../../download.js';
 import { ApiError, ok, requestOrigin } from '../../http.js';
 import { routesOf } from '../contract.js';
 
@@ -8,7 +9,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   const route = routesOf(app);
 
   route('/api/index/get_setting', async (req) => {
-    const settings = ctx.settings();
+    const settings = withDownloads(req, ctx.settings());
     // An operator's geocoder is an http(s) origin; anything else, or nothing, is this server.
     const host = typeof settings.geocoder_host === 'string' ? settings.geocoder_host.trim().replace(/\/+$/, '') : '';
     return ok({ ...settings, geocoder_host: /^https?:\/\/[^\s/?#]+$/i.test(host) ? host : requestOrigin(req) }, '获取成功');

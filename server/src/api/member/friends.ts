@@ -132,8 +132,15 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/member/update_friend_info', async (req) => {
     const { beizhu, is_xing, is_zhidin, is_mdr, is_status } = req.body;
-    // The system notices take only the chat's own switches.
-    const peer = req.body.member_id === SYSTEM_ACCOUNT ? SYSTEM_ACCOUNT : requireUser(ctx, req.body.member_id).account_id;
+    // The system notices take only the chat's own switches, and so does the chat with a deleted account, which stays in the list.
+    const chatOnly = beizhu === undefined && is_xing === undefined && is_status === undefined;
+    const gone = chatOnly ? ctx.members.anyByAccountId(req.body.member_id) : undefined;
+    const peer =
+      req.body.member_id === SYSTEM_ACCOUNT
+        ? SYSTEM_ACCOUNT
+        : gone?.deleted_at != null
+          ? gone.account_id
+          : requireUser(ctx, req.body.member_id).account_id;
     friends.update(req.member.account_id, peer, {
       beizhu,
       is_xing,

@@ -9,7 +9,7 @@ import { c2cConversationID } from '@tovalin/protocol';
 /** Messages one history search answers at most, newest first. */
 const SEARCH_HITS = 50;
 
-/** `/api/member/*` of chat history: clearing it and searching it; and the two paths no page gives a meaning. */
+/** `/api/member/*` of chat history: clearing it (one chat's or all) and searching it; and the two paths no page gives a meaning. */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
@@ -25,6 +25,12 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
       liveGroup(im, req.body.zhanghao);
       im.clearGroupHistoryBy(me, req.body.zhanghao);
     }
+    return ok(null, '聊天记录已清空');
+  });
+
+  // Every conversation's history, the system notices' included, for this user only.
+  route('/api/member/del_all_huihua', async (req) => {
+    im.clearAllHistory(req.member.account_id);
     return ok(null, '聊天记录已清空');
   });
 

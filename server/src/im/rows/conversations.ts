@@ -180,4 +180,10 @@ export class ConversationRows extends MessageRows {
       .all(owner) as string[];
     return new Set(ids.map((id) => id.slice(3)));
   }
+
+  /** Every conversation the owner has, deleted ones included. */
+  conversationIDs(owner: string): string[] {
+    this.store.settle();
+    return this.r('SELECT conversation_id FROM im_conversations WHERE owner = ?').pluck().all(owner) as string[];
+  }
 }
