@@ -2,12 +2,12 @@ import { findRoute, loadPage } from '@/pages';
 import { createEventBus } from './eventBus';
 import { PageStack, type RouteResolver } from './router';
 import { platformRole } from './registry';
-import { createCountdown, type CodeCountdown, type CountdownOptions } from './codeCountdown';
 import type { PermissionResult } from './permissionMonitor';
 import type { AppEventBus } from './types';
 
 export * from './types';
 export type * from './mediaPicker';
+export type { SecondTicker } from './ticker';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export { isScanCancel } from './codeScanner';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
@@ -35,6 +35,8 @@ export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
 export const keyboard = platformRole('keyboard');
+/** the once-a-second clock of the code countdowns */
+export const ticker = platformRole('ticker');
 export const codeScanner = platformRole('scanner');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
@@ -48,10 +50,6 @@ export function requestPermission(permissions: string[]): Promise<PermissionResu
   return permissionMonitor.requestPermission(permissions);
 }
 
-/** The SMS-code countdowns of the sign-in pages. */
-export const codeCountdown = {
-  create: (options: CountdownOptions = {}): CodeCountdown => createCountdown(platformRole('ticker'), options),
-};
 
 /** The runtime's global object: code outside pages reaches the logging functions here. */
 export const runtime: { $log: (...a: unknown[]) => void; $warn: (...a: unknown[]) => void; $error: (...a: unknown[]) => void } = {
