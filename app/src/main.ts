@@ -3,7 +3,7 @@ import '@/platform/browser';
 import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
-import { album, router, runtime } from '@/platform';
+import { album, router, runtime, ui } from '@/platform';
 import { connectBackGesture } from '@/platform/backGesture';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
 import { installUiKit } from './uiKit';
@@ -48,5 +48,5 @@ document.addEventListener('visibilitychange', () => {
 configureBackendHttpClient();
 
 // 7. mount; the shell opens the entry page
-connectBackGesture(router, window, () => album.closePreviewImage());
+connectBackGesture(router, window, () => album.closePreviewImage() || ui.closePicker());
 app.mount('#app');

@@ -159,6 +159,30 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+export interface ActionSheetOptions {
+  itemList: readonly string[];
+  /** a line above the items */
+  title?: string;
+  /** default "取消" */
+  cancelText?: string;
+}
+
+export interface DatePickerOptions {
+  title?: string;
+  /** the date it opens at, "YYYY-MM-DD"; today when absent or not a date */
+  value?: string;
+  /** the earliest and latest selectable instants (ms since the epoch), in the phone's time zone */
+  min?: number;
+  max?: number;
+}
+
+export interface ListPickerOptions {
+  title?: string;
+  items: readonly string[];
+  /** the position it opens at */
+  index?: number;
+}
+
 export interface UiFeedback {
   showToast(options: ToastOptions | string): void;
   hideToast(): void;
@@ -167,6 +191,14 @@ export interface UiFeedback {
   /** Hides the loading overlay; a toast that took its place stays. */
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** A bottom sheet of choices: the tapped item's index, undefined when it is dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number | undefined>;
+  /** Year, month and day columns: the picked date as "YYYY-MM-DD", undefined when cancelled. */
+  showDatePicker(options?: DatePickerOptions): Promise<string | undefined>;
+  /** One column of choices: the picked position, undefined when cancelled. */
+  showListPicker(options: ListPickerOptions): Promise<number | undefined>;
+  /** Closes an open sheet or picker as dismissed (the system back); false when none is open. */
+  closePicker(): boolean;
 }
 
 export interface SystemInformation {
