@@ -15,13 +15,14 @@ export interface ListLayout<T> {
   headerTops: Float64Array;
 }
 
-/** The sections as headers followed by their rows; without sections, the rows alone. */
+/** The sections as headers followed by their rows; a section without a title has no header. */
 export function layoutSections<T>(sections: readonly Section<T>[], headerPx: number, rowPx: number): ListLayout<T> {
   const items: ListItem<T>[] = [];
   const headers: number[] = [];
   sections.forEach((s, section) => {
+    // a section starts at its header, or at its first row
     headers.push(items.length);
-    items.push({ kind: 'header', section });
+    if (s.title !== '') items.push({ kind: 'header', section });
     for (const row of s.rows) items.push({ kind: 'row', section, row });
   });
   const t = tops(items, headerPx, rowPx);

@@ -4,7 +4,7 @@ import { friendListApi, groupListApi } from '@/api/backendApi';
 import { isReplyCode } from '@/api/backendHttpClient';
 import type { FriendListItem, GroupListItem, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
-import type { TransferItem } from '../Transfer/transfer';
+import type { TransferItem } from '@/components/Transfer/transfer';
 import { toText as text } from '@/utils/text';
 import { displayName } from '@/api/records/friend';
 
