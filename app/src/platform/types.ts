@@ -83,6 +83,8 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** ends the upload; it then rejects with {errMsg: 'uploadFile:fail abort'} */
+  signal?: AbortSignal;
   onProgress?: (progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
 }
 
