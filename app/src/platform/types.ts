@@ -27,8 +27,8 @@ export type AppEventMap = {
   'insert-emoji': unknown;
   /** the emoji panel's send button (no payload) */
   'send-message-in-emoji-picker': undefined;
-  /** the visibility chosen for a new moment */
-  watchPeople: unknown;
+  /** the visibility chosen for a new moment (0 public, 1 private, 2 chosen friends, 3 all but chosen friends) */
+  watchPeople: number;
   /** the friends picked to remind, as the text the post request sends */
   whoSee: string;
   /** an input panel opened (no payload) */
