@@ -1,18 +1,18 @@
 import { ref, watch, type Ref } from 'vue';
 import { ui } from '@/platform';
 
-export interface SwitchRowOptions {
+export interface SwitchRowOptions<R = unknown> {
   /** the state the page holds (the last record from the backend); truthy is on, "0" is off */
   source?: () => unknown;
   /**
    * Writes the new state to the backend; resolves truthy when it agreed (`backend.reply(...)`; with
    * `backend.send` its true). A failure has been shown by the client (or by `write` itself).
    */
-  write: (on: boolean) => Promise<unknown>;
+  write: (on: boolean) => Promise<R>;
   /** what follows the backend once it agreed (the IM conversation's own switch); a throw counts as a failure */
   apply?: (on: boolean) => Promise<unknown>;
   /** after a success, with `write`'s result: toast its msg, load the record again */
-  saved?: (on: boolean, result: unknown) => void | Promise<void>;
+  saved?: (on: boolean, result: NonNullable<R>) => void | Promise<void>;
   /** 'follow' (default): the switch moves when tapped and goes back when the write fails; 'wait': it moves on success only */
   mode?: 'follow' | 'wait';
   /** a masked loading overlay without text while a write runs (default true) */
@@ -36,7 +36,7 @@ const on = (v: unknown) => (v === '0' ? false : Boolean(v));
  * time and each carries the position the user last asked for, so two quick taps never cross on
  * the way: the second is sent once the first has answered, and only when it still differs.
  */
-export function createSwitchRow(options: SwitchRowOptions): SwitchRow & { follow(value: unknown): void } {
+export function createSwitchRow<R>(options: SwitchRowOptions<R>): SwitchRow & { follow(value: unknown): void } {
   const mode = options.mode ?? 'follow';
   const initial = on(options.source?.());
   const checked = ref(initial);
@@ -47,7 +47,7 @@ export function createSwitchRow(options: SwitchRowOptions): SwitchRow & { follow
 
   async function writeOnce(target: boolean): Promise<boolean> {
     if (options.loading !== false) ui.showLoading({ title: '', mask: true });
-    let result: unknown;
+    let result: R | undefined;
     try {
       result = await options.write(target);
       if (result && options.apply) await options.apply(target);
@@ -59,7 +59,7 @@ export function createSwitchRow(options: SwitchRowOptions): SwitchRow & { follow
     if (options.loading !== false) ui.hideLoading();
     if (!result) return false;
     confirmed.value = target;
-    await options.saved?.(target, result);
+    await options.saved?.(target, result as NonNullable<R>);
     return true;
   }
 
@@ -106,7 +106,7 @@ export function createSwitchRow(options: SwitchRowOptions): SwitchRow & { follow
  * taps while one runs send the last asked-for position after it. Between writes the row follows
  * `source`, so a reloaded record sets it.
  */
-export function useSwitchRow(options: SwitchRowOptions): SwitchRow {
+export function useSwitchRow<R>(options: SwitchRowOptions<R>): SwitchRow {
   const row = createSwitchRow(options);
   if (options.source) watch(() => on(options.source!()), (value) => row.follow(value));
   return row;
