@@ -2,6 +2,7 @@ import { computed, toValue, type MaybeRefOrGetter } from 'vue';
 import { storage } from '@/platform';
 import { friendListApi } from '@/api/backendApi';
 import type { FriendListItem } from '@/api/records';
+import { isReplyCode } from '@/api/backendHttpClient';
 import { useBackend } from '@/composables/useBackend';
 import { createRecordCache } from '@/composables/useSharedRecord';
 import { onImChanges } from '@/composables/useImChanges';
@@ -10,11 +11,17 @@ import { onImChanges } from '@/composables/useImChanges';
 const keyOf = (groupId: string) => `${String(storage.get('id') ?? '')}\u0000${groupId}`;
 const groupOf = (key: string) => key.slice(key.indexOf('\u0000') + 1);
 
-const lists = createRecordCache<string, FriendListItem[]>(async (key) => {
+const lists = createRecordCache<string, FriendListItem[]>(async (key, quiet) => {
   const groupId = groupOf(key);
-  const rows = await useBackend().call(friendListApi, groupId ? { groupId } : {});
+  const body = groupId ? { groupId } : {};
+  const rows = quiet ? await quietRows(body) : await useBackend().call(friendListApi, body);
   return rows === undefined ? undefined : Array.isArray(rows) ? rows : [];
 }, 5);
+
+async function quietRows(body: { groupId?: string }): Promise<FriendListItem[] | undefined> {
+  const reply = await useBackend().direct(friendListApi, body);
+  return reply && isReplyCode(reply.code, 1) ? (reply.data ?? []) : undefined;
+}
 let listening = false;
 
 /**

@@ -76,6 +76,8 @@ describe('useGroupRecord', () => {
     imPost([{ conversationID: 'GROUPg1', type: TYPES.CONV_GROUP, lastMessage: { ID: 'm2', type: TYPES.MSG_GRP_TIP } }]);
     await flush();
     expect(b.asked()).toEqual(['g1', 'g1']);
+    // read around the client: a refusal of it would toast nothing
+    expect(b.fake.calls.map((c) => c.via)).toEqual(['client', 'direct']);
     // the second answer comes first; the first, older one changes nothing after it
     await b.answer(1);
     await b.answer(0);
@@ -90,6 +92,12 @@ describe('useGroupRecord', () => {
     const b = groupBackend();
     const r = inScope(() => useGroupRecord('g2'));
     await flush();
+    await b.answer();
+    // two reloads in one turn (two parts of a page) send one request
+    void r.refresh();
+    void r.refresh();
+    await flush();
+    expect(b.asked()).toEqual(['g2', 'g2']);
     await b.answer();
     b.fake.routes['/api/member/group_info'] = () => Promise.reject(new Error('offline'));
     expect((await r.refresh())?.name).toBe('二群');

@@ -1,3 +1,4 @@
+import { GroupTipType } from '@tovalin/protocol';
 import { ImStore, StoreName, TYPES } from '@/imkit';
 
 // What the IM service says about the backend's records as it happens: every change of a group
@@ -5,7 +6,7 @@ import { ImStore, StoreName, TYPES } from '@/imkit';
 // and a friend's remark (or the friendship itself) changing updates the one-to-one conversation.
 
 export interface ImChangeListener {
-  /** the group of this id changed (a tip: members, roles, mutes, profile, dissolving) */
+  /** the group of this id changed (a tip: members, roles, profile, dissolving) */
   group?: (groupID: string) => void;
   /** the friend list changed (a new friend, a remark, a friendship ended) */
   friends?: () => void;
@@ -20,8 +21,11 @@ interface ListedConversation {
   conversationID: string;
   type?: string;
   remark?: string;
-  lastMessage?: { ID?: string; type?: string; payload?: { data?: unknown } } | null;
+  lastMessage?: { ID?: string; type?: string; payload?: { data?: unknown; operationType?: unknown } } | null;
 }
+
+/** A member's mute (the one member-profile tip) is no part of the group record; every other tip is. */
+const changesGroup = (payload: { operationType?: unknown } | undefined) => payload?.operationType !== GroupTipType.MEMBER_PROFILE_UPDATED;
 
 const listeners = new Set<ImChangeListener>();
 const seen = new Map<string, Seen>();
@@ -43,7 +47,7 @@ function onList(list: readonly ListedConversation[] | undefined): void {
     const before = known ?? { lastMessageID: '', remark: '' };
     const fresh = now.lastMessageID !== '' && now.lastMessageID !== before.lastMessageID;
     const m = c.lastMessage;
-    if (c.type === TYPES.CONV_GROUP && fresh && m?.type === TYPES.MSG_GRP_TIP) groups.add(c.conversationID.slice(TYPES.CONV_GROUP.length));
+    if (c.type === TYPES.CONV_GROUP && fresh && m?.type === TYPES.MSG_GRP_TIP && changesGroup(m.payload)) groups.add(c.conversationID.slice(TYPES.CONV_GROUP.length));
     if (c.type === TYPES.CONV_C2C) {
       if (fresh && m?.type === TYPES.MSG_CUSTOM && m.payload?.data === 'newFriend') friends = true;
       if (now.remark !== before.remark) friends = true;

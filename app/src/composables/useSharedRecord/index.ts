@@ -11,6 +11,8 @@ interface Entry<T> {
   users: number;
   /** nobody has asked since the record changed */
   stale: boolean;
+  /** the request on its way left in this very turn: it already reads the record as it is now */
+  justSent: boolean;
 }
 
 export interface SharedRecord<T> {
@@ -22,8 +24,11 @@ export interface SharedRecord<T> {
 }
 
 export interface RecordCache<K, T> {
-  /** The record of a key (a ref or getter: the key may come later, from the page's query). */
-  use(key: MaybeRefOrGetter<K | null | undefined>): SharedRecord<T>;
+  /**
+   * The record of a key (a ref or getter: the key may come later, from the page's query).
+   * `quiet`: this user's requests report no failure (a page that reads the record on the side).
+   */
+  use(key: MaybeRefOrGetter<K | null | undefined>, options?: { quiet?: boolean }): SharedRecord<T>;
   /** The record has changed: shown ones are fetched again, the others on their next use. */
   changed(key: K): void;
   changedAll(): void;
@@ -33,9 +38,10 @@ export interface RecordCache<K, T> {
 
 /**
  * Backend records that several pages show at once, read once and shared, kept for the `size`
- * records used last. `fetch` answers undefined on a failure, which keeps the record shown.
+ * records used last. `fetch` answers undefined on a failure, which keeps the record shown; with
+ * `quiet` it reports nothing of a failure (so a change told by the IM service is read quietly).
  */
-export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => Promise<T | undefined>, size = 20): RecordCache<K, T> {
+export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K, quiet: boolean) => Promise<T | undefined>, size = 20): RecordCache<K, T> {
   const entries = new Map<K, Entry<T>>();
 
   function entryOf(key: K): Entry<T> {
@@ -45,7 +51,7 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => P
       entries.delete(key);
       entries.set(key, e);
     } else {
-      e = { value: shallowRef(), loading: ref(false), inflight: null, generation: 0, users: 0, stale: true };
+      e = { value: shallowRef(), loading: ref(false), inflight: null, generation: 0, users: 0, stale: true, justSent: false };
       entries.set(key, e);
       for (const [k, old] of entries) {
         if (entries.size <= size) break;
@@ -55,12 +61,12 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => P
     return e;
   }
 
-  function load(key: K, e: Entry<T>): Promise<T | undefined> {
+  function load(key: K, e: Entry<T>, quiet: boolean): Promise<T | undefined> {
     if (e.inflight) return e.inflight;
     const mine = e.generation;
     e.stale = false;
     e.loading.value = true;
-    const p: Promise<T | undefined> = fetch(key)
+    const p: Promise<T | undefined> = fetch(key, quiet)
       .catch(() => undefined)
       .then((got): T | undefined | Promise<T | undefined> => {
         if (e.inflight === p) e.inflight = null;
@@ -74,19 +80,32 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => P
         return e.value.value;
       });
     e.inflight = p;
+    e.justSent = true;
+    queueMicrotask(() => (e.justSent = false));
     return p;
+  }
+
+  /** Asks afresh: an answer to an earlier request is dropped, unless that request left just now. */
+  function afresh(key: K, e: Entry<T>, quiet: boolean): Promise<T | undefined> {
+    if (e.inflight && e.justSent) return e.inflight;
+    e.generation++;
+    e.inflight = null;
+    return load(key, e, quiet);
   }
 
   function changed(key: K): void {
     const e = entries.get(key);
     if (!e) return;
-    e.generation++;
-    e.inflight = null;
-    e.stale = true;
-    if (e.users > 0) void load(key, e);
+    if (e.users > 0) void afresh(key, e, true);
+    else {
+      e.generation++;
+      e.inflight = null;
+      e.stale = true;
+    }
   }
 
-  function use(key: MaybeRefOrGetter<K | null | undefined>): SharedRecord<T> {
+  function use(key: MaybeRefOrGetter<K | null | undefined>, options: { quiet?: boolean } = {}): SharedRecord<T> {
+    const quiet = !!options.quiet;
     const current = shallowRef<Entry<T> | null>(null);
     const currentKey = () => toValue(key);
     watch(
@@ -98,7 +117,7 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => P
         const e = entryOf(k);
         e.users++;
         current.value = e;
-        if (e.stale) void load(k, e);
+        if (e.stale) void load(k, e, quiet);
       },
       { immediate: true },
     );
@@ -112,10 +131,8 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K) => P
         const k = currentKey();
         const e = current.value;
         if (!e || k === null || k === undefined) return Promise.resolve(undefined);
-        // a page's own reload asks afresh rather than taking an answer already on its way
-        e.generation++;
-        e.inflight = null;
-        return load(k, e);
+        // a page's own reload (after its write, say) asks afresh rather than taking an older answer
+        return afresh(k, e, quiet);
       },
     };
   }
