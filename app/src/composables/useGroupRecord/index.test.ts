@@ -65,6 +65,14 @@ describe('useGroupRecord', () => {
     await flush();
     await b.answer();
     expect([a.record.value?.name, other.record.value?.name, b.asked()]).toEqual(['旧名', '旧名', ['g1']]);
+    // once nobody shows it, the next page to open it shows the kept record and reads it again
+    scopes.splice(0).forEach((s) => s.stop());
+    b.names.g1 = '改过';
+    const later = inScope(() => useGroupRecord('g1'));
+    await flush();
+    expect([later.record.value?.name, b.asked()]).toEqual(['旧名', ['g1', 'g1']]);
+    await b.answer();
+    expect(later.record.value?.name).toBe('改过');
   });
 
   it('a tip of the group asks again, and the answer to a request sent before the change is dropped', async () => {

@@ -37,8 +37,8 @@ export interface RecordCache<K, T> {
 }
 
 /**
- * Backend records that several pages show at once, read once and shared, kept for the `size`
- * records used last. `fetch` answers undefined on a failure, which keeps the record shown; with
+ * Backend records that several pages show at once, read once for all of them and shared, kept
+ * for the `size` records used last. `fetch` answers undefined on a failure, which keeps the record shown; with
  * `quiet` it reports nothing of a failure (so a change told by the IM service is read quietly).
  */
 export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K, quiet: boolean) => Promise<T | undefined>, size = 20): RecordCache<K, T> {
@@ -115,9 +115,12 @@ export function createRecordCache<K extends PropertyKey, T>(fetch: (key: K, quie
         current.value = null;
         if (k === null || k === undefined || k === '') return;
         const e = entryOf(k);
+        // a record that nobody showed may be out of date (not every change is told): the page
+        // that opens it shows the kept one at once and reads it again
+        const unwatched = e.users === 0;
         e.users++;
         current.value = e;
-        if (e.stale) void load(k, e, quiet);
+        if (e.stale || unwatched) void load(k, e, quiet);
       },
       { immediate: true },
     );
