@@ -3,7 +3,7 @@ import '@/platform/browser';
 import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
-import { album, runtime } from '@/platform';
+import { album, runtime, ui } from '@/platform';
 import { connectBackGesture } from '@/platform/backGesture';
 import { PageStack } from '@/platform/router';
 import { appRoutes } from '@/pages';
@@ -54,5 +54,5 @@ document.addEventListener('visibilitychange', () => {
 configureBackendHttpClient();
 
 // 7. mount; the shell opens the entry page
-connectBackGesture(router, window, () => album.closePreviewImage());
+connectBackGesture(router, window, () => album.closePreviewImage() || ui.closePicker());
 app.mount('#app');

@@ -2,7 +2,7 @@
 // so the roles are in place when the first module that uses one is evaluated.
 import { createBrowserAlbum } from './album';
 import { createBrowserClipboard } from './clipboard';
-import { intervalTicker } from './codeCountdown';
+import { intervalTicker } from './ticker';
 import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDeviceRuntime } from './deviceRuntime';
 import { createBrowserFaceVerify } from './faceVerify';

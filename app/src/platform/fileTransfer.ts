@@ -11,7 +11,10 @@ export function createXhrFileTransfer(fs: LocalFileSystem): FileTransfer {
       for (const [k, v] of Object.entries(o.formData ?? {})) form.append(k, v);
       form.append(o.name, blob, fs.info(o.filePath)?.name ?? 'file');
       return new Promise((resolve, reject) => {
+        if (o.signal?.aborted) return reject({ errMsg: 'uploadFile:fail abort' });
         const xhr = new XMLHttpRequest();
+        o.signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' });
         xhr.open('POST', o.url);
         xhr.timeout = o.timeout ?? DEFAULT_TIMEOUT;
         for (const [k, v] of Object.entries(o.header ?? {})) xhr.setRequestHeader(k, v);
@@ -69,7 +72,15 @@ export function createMemoryFileTransfer(): MemoryFileTransfer {
     downloadHandler: () => ({ statusCode: 404, tempFilePath: '' }),
     async upload(o) {
       m.uploads.push(o);
-      return m.uploadHandler(o);
+      const answer = Promise.resolve(m.uploadHandler(o));
+      const signal = o.signal;
+      if (!signal) return answer;
+      return new Promise<UploadResult>((resolve, reject) => {
+        const abort = () => reject({ errMsg: 'uploadFile:fail abort' });
+        if (signal.aborted) return abort();
+        signal.addEventListener('abort', abort, { once: true });
+        answer.then(resolve, reject);
+      });
     },
     async download(o) {
       m.downloads.push(o);

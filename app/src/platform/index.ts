@@ -1,11 +1,11 @@
 import { createEventBus } from './eventBus';
 import { platformRole } from './registry';
-import { createCountdown, type CodeCountdown, type CountdownOptions } from './codeCountdown';
 import type { PermissionResult } from './permissionMonitor';
 import type { AppEventBus } from './types';
 
 export * from './types';
 export type * from './mediaPicker';
+export type { SecondTicker } from './ticker';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export type { FaceVerifyService, FaceVerifyStart, FaceVerifyStarted } from './faceVerify';
 export { isFaceVerifyCancel } from './faceVerify';
@@ -27,6 +27,8 @@ export const deviceRuntime = platformRole('device');
 export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
 export const keyboard = platformRole('keyboard');
+/** the once-a-second clock of the code countdowns */
+export const ticker = platformRole('ticker');
 export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
 export const eventBus: AppEventBus = createEventBus();
@@ -40,10 +42,6 @@ export function requestPermission(permissions: string[]): Promise<PermissionResu
   return permissionMonitor.requestPermission(permissions);
 }
 
-/** The SMS-code countdowns of the sign-in pages. */
-export const codeCountdown = {
-  create: (options: CountdownOptions = {}): CodeCountdown => createCountdown(platformRole('ticker'), options),
-};
 
 /** The runtime's global object: code outside pages reaches the logging functions here. */
 export const runtime: { $log: (...a: unknown[]) => void; $warn: (...a: unknown[]) => void; $error: (...a: unknown[]) => void } = {

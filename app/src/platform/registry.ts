@@ -1,5 +1,5 @@
 import type { PhotoAlbum } from './album';
-import type { SecondTicker } from './codeCountdown';
+import type { SecondTicker } from './ticker';
 import type { CodeScanner } from './codeScanner';
 import type { DeviceRuntime } from './deviceRuntime';
 import type { FaceVerifyService } from './faceVerify';

@@ -27,8 +27,8 @@ export type AppEventMap = {
   'insert-emoji': unknown;
   /** the emoji panel's send button (no payload) */
   'send-message-in-emoji-picker': undefined;
-  /** the visibility chosen for a new moment */
-  watchPeople: unknown;
+  /** the visibility chosen for a new moment (0 public, 1 private, 2 chosen friends, 3 all but chosen friends) */
+  watchPeople: number;
   /** the friends picked to remind, as the text the post request sends */
   whoSee: string;
   /** an input panel opened (no payload) */
@@ -82,6 +82,8 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   header?: Record<string, string>;
   timeout?: number;
+  /** ends the upload; it then rejects with {errMsg: 'uploadFile:fail abort'} */
+  signal?: AbortSignal;
   onProgress?: (progress: { progress: number; totalBytesSent: number; totalBytesExpectedToSend: number }) => void;
 }
 
@@ -158,6 +160,30 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+export interface ActionSheetOptions {
+  itemList: readonly string[];
+  /** a line above the items */
+  title?: string;
+  /** default "取消" */
+  cancelText?: string;
+}
+
+export interface DatePickerOptions {
+  title?: string;
+  /** the date it opens at, "YYYY-MM-DD"; today when absent or not a date */
+  value?: string;
+  /** the earliest and latest selectable instants (ms since the epoch), in the phone's time zone */
+  min?: number;
+  max?: number;
+}
+
+export interface ListPickerOptions {
+  title?: string;
+  items: readonly string[];
+  /** the position it opens at */
+  index?: number;
+}
+
 export interface UiFeedback {
   showToast(options: ToastOptions | string): void;
   hideToast(): void;
@@ -166,6 +192,14 @@ export interface UiFeedback {
   /** Hides the loading overlay; a toast that took its place stays. */
   hideLoading(): void;
   showModal(options: ModalOptions): Promise<ModalResult>;
+  /** A bottom sheet of choices: the tapped item's index, undefined when it is dismissed. */
+  showActionSheet(options: ActionSheetOptions): Promise<number | undefined>;
+  /** Year, month and day columns: the picked date as "YYYY-MM-DD", undefined when cancelled. */
+  showDatePicker(options?: DatePickerOptions): Promise<string | undefined>;
+  /** One column of choices: the picked position, undefined when cancelled. */
+  showListPicker(options: ListPickerOptions): Promise<number | undefined>;
+  /** Closes an open sheet or picker as dismissed (the system back); false when none is open. */
+  closePicker(): boolean;
 }
 
 export interface SystemInformation {

@@ -1,12 +1,16 @@
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
-import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
+import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
 
 const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
 
+// the pickers come with the first page that asks for one
+let pickers: typeof import('./pickers') | undefined;
+const loadPickers = async () => (pickers ??= await import('./pickers'));
+
 /**
- * Toast, loading overlay and modal. Toast and overlay share one place on screen: a toast
+ * Toast, loading overlay, modal, and the sheets and pickers. Toast and overlay share one place on screen: a toast
  * replaces a shown overlay, and hiding the overlay leaves such a toast alone.
  */
 export function createVantUi(): UiFeedback {
@@ -58,6 +62,10 @@ export function createVantUi(): UiFeedback {
         return { confirm: false, cancel: true };
       }
     },
+    showActionSheet: async (o) => (await loadPickers()).actionSheet(o),
+    showDatePicker: async (o) => (await loadPickers()).datePicker(o),
+    showListPicker: async (o) => (await loadPickers()).listPicker(o),
+    closePicker: () => pickers?.closeOpenPicker() ?? false,
   };
 }
 
@@ -69,6 +77,12 @@ export interface MemoryUi extends UiFeedback {
   modals: ModalOptions[];
   /** the answer of the next modals; default: confirm */
   modalAnswer: (o: ModalOptions) => ModalResult | Promise<ModalResult>;
+  /** every sheet and picker asked for, in order */
+  pickers: ({ kind: 'actionSheet'; options: ActionSheetOptions } | { kind: 'date'; options: DatePickerOptions } | { kind: 'list'; options: ListPickerOptions })[];
+  /** the answers of the next sheets and pickers; default: dismissed (undefined) */
+  sheetAnswer: (o: ActionSheetOptions) => number | undefined;
+  dateAnswer: (o: DatePickerOptions) => string | undefined;
+  listAnswer: (o: ListPickerOptions) => number | undefined;
   reset(): void;
 }
 
@@ -79,6 +93,10 @@ export function createMemoryUi(): MemoryUi {
     loadingShown: [],
     modals: [],
     modalAnswer: () => ({ confirm: true, cancel: false }),
+    pickers: [],
+    sheetAnswer: () => undefined,
+    dateAnswer: () => undefined,
+    listAnswer: () => undefined,
     showToast(opts) {
       m.loading = null;
       m.toasts.push(norm<ToastOptions>(opts, 'title'));
@@ -96,12 +114,29 @@ export function createMemoryUi(): MemoryUi {
       m.modals.push(o);
       return m.modalAnswer(o);
     },
+    async showActionSheet(options) {
+      m.pickers.push({ kind: 'actionSheet', options });
+      return m.sheetAnswer(options);
+    },
+    async showDatePicker(options = {}) {
+      m.pickers.push({ kind: 'date', options });
+      return m.dateAnswer(options);
+    },
+    async showListPicker(options) {
+      m.pickers.push({ kind: 'list', options });
+      return m.listAnswer(options);
+    },
+    closePicker: () => false,
     reset() {
       m.toasts = [];
       m.loading = null;
       m.loadingShown = [];
       m.modals = [];
       m.modalAnswer = () => ({ confirm: true, cancel: false });
+      m.pickers = [];
+      m.sheetAnswer = () => undefined;
+      m.dateAnswer = () => undefined;
+      m.listAnswer = () => undefined;
     },
   };
   return m;

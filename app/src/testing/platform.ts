@@ -1,7 +1,7 @@
 // The in-memory platform of unit tests: the setup file installs it, tests reach its handles here.
 import { createMemoryAlbum } from '@/platform/album';
 import { createMemoryClipboard } from '@/platform/clipboard';
-import { createManualTicker } from '@/platform/codeCountdown';
+import { createManualTicker } from '@/platform/ticker';
 import { createMemoryCodeScanner } from '@/platform/codeScanner';
 import { createMemoryDeviceRuntime } from '@/platform/deviceRuntime';
 import { createMemoryFaceVerify } from '@/platform/faceVerify';

@@ -1,14 +1,12 @@
 import type { App } from 'vue';
 import { album, clipboard, fileTransfer, localFs, ui } from '@/platform';
-import { qrRecognitionEndpoint, uploadEndpoint } from '@/api/backendApi';
-import { backendOrigin, postAroundClient, type LooseReply } from '@/api/aroundClient';
-import type { QrRecognition, UploadReply as UploadedFile } from '@/api/records';
+import { qrRecognitionEndpoint } from '@/api/backendApi';
+import { postAroundClient, type LooseReply } from '@/api/aroundClient';
+import type { QrRecognition } from '@/api/records';
+import { uploadFile } from '@/api/upload';
 import { navigateBack, navigateTo, type PageRoutePath, type QueryInput } from '@/navigation';
 
 // Small helpers shared by the pages. None of them keeps state between calls.
-
-/** Reply to `/api/common/upload` (a JSON text): the stored file's absolute and relative address. */
-export type UploadReply = LooseReply<Partial<UploadedFile>>;
 
 /** The text of the app's own QR codes. */
 export interface QrPayload {
@@ -264,24 +262,12 @@ export async function scanQRcode(url: string): Promise<void> {
 export async function longPressCode(pathOrUrl: string): Promise<void> {
   const src = String(pathOrUrl ?? '');
   if (HTTP_URL.test(src)) return scanQRcode(src);
-  let text: string;
-  try {
-    text = (await fileTransfer.upload({ url: backendOrigin() + uploadEndpoint.path, filePath: src, name: 'file' })).data;
-  } catch {
+  const uploaded = await uploadFile(src).catch(() => null);
+  if (!uploaded) {
     ui.showToast({ title: '识别失败', icon: 'none' });
     return;
   }
-  let fullurl: unknown;
-  try {
-    fullurl = (JSON.parse(text) as UploadReply)?.data?.fullurl;
-  } catch {
-    fullurl = undefined;
-  }
-  if (typeof fullurl !== 'string' || !fullurl) {
-    ui.showToast({ title: '识别失败', icon: 'none' });
-    return;
-  }
-  return scanQRcode(fullurl);
+  return scanQRcode(uploaded.fullurl);
 }
 
 // ---- saving pictures

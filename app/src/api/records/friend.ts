@@ -75,15 +75,17 @@ export function sectionsInReplyOrder<T extends { zimu: ZimuKey }>(rows: readonly
   return [...sections.values()];
 }
 
+/** The friend tab's order of section keys: "top", "like", "num", then the letters in the locale's order. */
+export function compareZimu(a: ZimuKey, b: ZimuKey, locale?: string): number {
+  return sectionWeight(a) - sectionWeight(b) || (sectionWeight(a) === 10 ? a.localeCompare(b, locale) : 0);
+}
+
 /**
- * The friend tab's sections: "top", "like", "num", then the letters in the
- * locale's order (the device's default when none is given); rows stay in
- * reply order within a section.
+ * The friend tab's sections in `compareZimu` order (the device's locale when none is given); rows
+ * stay in reply order within a section.
  */
 export function friendTabSections<T extends { zimu: ZimuKey }>(rows: readonly T[], locale?: string): FriendSection<T>[] {
-  return sectionsInReplyOrder(rows).sort(
-    (a, b) => sectionWeight(a.key) - sectionWeight(b.key) || (sectionWeight(a.key) === 10 ? a.key.localeCompare(b.key, locale) : 0),
-  );
+  return sectionsInReplyOrder(rows).sort((a, b) => compareZimu(a.key, b.key, locale));
 }
 
 /** The local search of the friend pages: a case-sensitive part of `account_id`, `nickname`, `phone` or `beizhu`, in reply order. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, effectScope, h, nextTick, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { List, PullRefresh } from 'vant';
 import type { PagedRows } from '@/api/records';
-import { usePagedList } from './index';
+import { plainPages, usePagedList, wholeList } from './index';
 
 /** A backend list of `count` numbered rows, `size` a page; `answer` decides each request's fate. */
 function serverList(count: number, size = 2) {
@@ -76,6 +76,112 @@ describe('usePagedList', () => {
     server.held[0]!();
     await nextTick();
     expect([list.rows.value, list.page.value, list.refreshing.value, list.state.value]).toEqual([[1, 2], 1, false, 'idle']);
+  });
+});
+
+describe('parameters', () => {
+  /** A searchable list of names, two a page; requests wait until the test answers them. */
+  function searchable(names: string[]) {
+    const asked: { page: number; sousuo: string }[] = [];
+    const held: (() => void)[] = [];
+    const fetch = (page: number, p: { sousuo: string }) => {
+      asked.push({ page, ...p });
+      const hits = names.filter((n) => n.includes(p.sousuo));
+      return new Promise<PagedRows<string>>((r) => held.push(() => r({ total: hits.length, data: hits.slice((page - 1) * 2, page * 2) })));
+    };
+    return { fetch, asked, held };
+  }
+  const answer = async (held: (() => void)[], i: number) => {
+    held[i]!();
+    await nextTick();
+    await nextTick();
+  };
+
+  it('a new search text starts again from page 1, and the reply for the old text is dropped', async () => {
+    const server = searchable(['张三', '张四', '李四', '王五']);
+    const sousuo = ref('');
+    const scope = effectScope();
+    const list = scope.run(() => usePagedList(server.fetch, { params: () => ({ sousuo: sousuo.value }) }))!;
+    void list.loadMore();
+    sousuo.value = '四';
+    await nextTick();
+    // the old text's page is still on its way when the new one is asked for
+    expect(server.asked).toEqual([{ page: 1, sousuo: '' }, { page: 1, sousuo: '四' }]);
+    expect(list.rows.value).toEqual([]);
+    await answer(server.held, 1);
+    await answer(server.held, 0);
+    expect(list.rows.value).toEqual(['张四', '李四']);
+    expect(list.state.value).toBe('done');
+    // the same parameters again, in a new object, ask for nothing
+    sousuo.value = '四';
+    await nextTick();
+    expect(server.asked).toHaveLength(2);
+    scope.stop();
+  });
+
+  it('refresh and loadMore carry the current parameters', async () => {
+    const server = searchable(['a1', 'a2', 'a3', 'b1']);
+    const sousuo = ref('a');
+    const list = usePagedList(server.fetch, { params: () => ({ sousuo: sousuo.value }) });
+    void list.loadMore();
+    await answer(server.held, 0);
+    void list.loadMore();
+    await answer(server.held, 1);
+    void list.refresh();
+    await answer(server.held, 2);
+    expect(server.asked).toEqual([
+      { page: 1, sousuo: 'a' },
+      { page: 2, sousuo: 'a' },
+      { page: 1, sousuo: 'a' },
+    ]);
+    expect(list.rows.value).toEqual(['a1', 'a2']);
+  });
+});
+
+describe('sections', () => {
+  it('follow the rows across pages, in the order given', async () => {
+    const days = [
+      { day: '今天', n: 1 },
+      { day: '昨天', n: 2 },
+      { day: '今天', n: 3 },
+    ];
+    const fetch = async (page: number) => ({ total: 3, data: days.slice((page - 1) * 2, page * 2) });
+    const list = usePagedList(fetch, { sections: { key: (r) => r.day, order: ['今天', '昨天'] } });
+    await list.loadMore();
+    expect(list.sections.value.map((s) => [s.title, s.rows.map((r) => r.n)])).toEqual([
+      ['今天', [1]],
+      ['昨天', [2]],
+    ]);
+    await list.loadMore();
+    expect(list.sections.value.map((s) => [s.title, s.rows.map((r) => r.n)])).toEqual([
+      ['今天', [1, 3]],
+      ['昨天', [2]],
+    ]);
+  });
+});
+
+describe('plain arrays', () => {
+  it('plainPages: a page without rows ends the list; a failure is an error to retry', async () => {
+    const pages: (number[] | undefined)[] = [[1, 2], undefined, [3], []];
+    const asked: number[] = [];
+    const list = usePagedList(plainPages(async (page) => (asked.push(page), pages[asked.length - 1])));
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.state.value).toBe('error');
+    await list.loadMore();
+    expect(list.state.value).toBe('idle');
+    await list.loadMore();
+    expect([list.rows.value, list.state.value, asked]).toEqual([[1, 2, 3], 'done', [1, 2, 2, 3]]);
+  });
+
+  it('wholeList: one request brings every row and ends the list; a refresh asks again', async () => {
+    let calls = 0;
+    const list = usePagedList(wholeList(async () => (calls++, ['x', 'y', 'z'])));
+    await list.loadMore();
+    await list.loadMore();
+    expect([list.rows.value, list.total.value, list.finished.value, calls]).toEqual([['x', 'y', 'z'], 3, true, 1]);
+    await list.refresh();
+    expect(calls).toBe(2);
   });
 });
 

@@ -1,5 +1,5 @@
-import { ref } from 'vue';
-import { codeCountdown, onUnload, storage, ui } from '@/platform';
+import { storage } from '@/platform';
+import { useCodeCountdown } from '@/composables/useCodeCountdown';
 
 // What the sign-in pages share besides their markup.
 
@@ -9,19 +9,5 @@ export function dropUserCaches(): void {
   storage.remove('friendList');
 }
 
-/**
- * The SMS-code countdown of a page: 30 s, its button text in `tips`, "验证码已发送" when it starts,
- * and dropped when the page closes.
- */
-export function useCodeCountdown() {
-  const seconds = ref(30);
-  const countdown = codeCountdown.create({ seconds: seconds.value });
-  const tips = ref(countdown.text);
-  function codeChange(text: string): void {
-    tips.value = text;
-  }
-  countdown.on('change', codeChange);
-  countdown.on('start', () => ui.showToast({ title: '验证码已发送', icon: 'none' }));
-  onUnload(() => countdown.dispose());
-  return { seconds, countdown, tips };
-}
+/** The SMS-code countdown of a sign-in page: 30 s, and "验证码已发送" once more when it starts. */
+export const useSignInCountdown = () => useCodeCountdown({ seconds: 30, startToast: '验证码已发送' });

@@ -7,6 +7,7 @@ import { fixedViewport } from '@/testing/layout';
 import { memory } from '@/testing/platform';
 import { eventBus } from '@/platform';
 import type { ImConversationRecord, ImMessageRecord } from '@tovalin/protocol';
+import { forgetGroupRecords } from '@/composables/useGroupRecord';
 import ChatPage from './index.vue';
 
 const ROUTE = 'chat/components/UiChat/index';
@@ -20,6 +21,7 @@ beforeAll(() => ImTranslate.useI18n());
 beforeEach(async () => {
   restoreViewport = fixedViewport({ viewport: 800, other: 60 });
   memory.reset();
+  forgetGroupRecords();
   memory.storage.set('baseUrl', 'http://backend.test');
   memory.storage.set('token', 'T');
   memory.storage.set('setting', { xitong_admin: 'administrator', sdk_appid: 1600000001 });
@@ -232,9 +234,12 @@ describe('the group record', () => {
     manager = false;
     tip(1);
     expect([await drawn(), asked()]).toEqual(['', 5]);
-    // with none waiting, a join asks nothing
+    // a join changes the record's members: the record is read again, and the join requests with it
+    const joins = () => p.backend.bodies('/api/member/join_group_list').length;
+    const before = joins();
     tip(1);
-    expect(asked()).toBe(5);
+    await drawn();
+    expect([asked(), joins()]).toEqual([6, before + 1]);
   });
 
   it('an answer that comes after the page took over another group is kept for later but not shown', async () => {

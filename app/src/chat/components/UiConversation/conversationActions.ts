@@ -1,9 +1,10 @@
 // The actions of the conversation menu. Pinning and do-not-disturb are the friend's or the group
-// membership's switches on the backend as well: the backend is written first and the IM
-// conversation follows only when it agreed, both with the same target state. A group the user
-// has left, was removed from or that was dissolved has no membership left to write to: there
+// membership's switches on the backend as well: switch rows, whose backend write comes first and
+// whose IM conversation follows only when it agreed, both with the same target state. A group the
+// user has left, was removed from or that was dissolved has no membership left to write to: there
 // the IM conversation, all that remains of it, changes alone.
 import { storage, ui } from '@/platform';
+import { createSwitchRow } from '@/composables/useSwitchRow';
 import { changeMyGroupApi, updateFriendInfoEndpoint } from '@/api/backendApi';
 import type { Backend } from '@/composables/useBackend';
 import { TYPES } from '@/imkit';
@@ -65,19 +66,23 @@ async function writeSwitch(backend: Backend, target: ActionTarget, switchName: '
  * and never thrown.
  */
 export async function runConversationAction(backend: Backend, target: ActionTarget, name: ConvOperation): Promise<boolean> {
-  try {
-    if (name === CONV_OPERATION.DELETE) {
+  if (name === CONV_OPERATION.DELETE) {
+    try {
       await target.deleteConversation();
       return true;
+    } catch (err) {
+      toastFailure((err as { message?: unknown } | undefined)?.message);
+      return false;
     }
-    const pin = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.DISPINNED;
-    const on = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.MUTE;
-    const member = !(target.type === TYPES.CONV_GROUP && Number(target.operationType ?? 0) > 0);
-    if (member && !(await writeSwitch(backend, target, pin ? 'pin' : 'mute', on))) return false;
-    await (pin ? target.pinConversation(on) : target.muteConversation(on));
-    return true;
-  } catch (err) {
-    toastFailure((err as { message?: unknown } | undefined)?.message);
-    return false;
   }
+  const pin = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.DISPINNED;
+  const on = name === CONV_OPERATION.ISPINNED || name === CONV_OPERATION.MUTE;
+  const member = !(target.type === TYPES.CONV_GROUP && Number(target.operationType ?? 0) > 0);
+  const row = createSwitchRow({
+    source: () => !on,
+    write: (value) => (member ? writeSwitch(backend, target, pin ? 'pin' : 'mute', value) : Promise.resolve(true)),
+    apply: (value) => (pin ? target.pinConversation(value) : target.muteConversation(value)),
+    loading: false,
+  });
+  return row.toggle(on);
 }

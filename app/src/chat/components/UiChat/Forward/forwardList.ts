@@ -3,7 +3,7 @@ import { storage, ui } from '@/platform';
 import { friendListApi, groupListApi } from '@/api/backendApi';
 import type { FriendListItem, GroupListItem, PagedRows } from '@/api/records';
 import { useBackend } from '@/composables/useBackend';
-import type { TransferItem } from '../Transfer/transfer';
+import type { TransferItem } from '@/components/Transfer/transfer';
 import { toText as text } from '@/utils/text';
 import { displayName } from '@/api/records/friend';
 import { conversationTarget } from '@tovalin/protocol';

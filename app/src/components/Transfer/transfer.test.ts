@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
+import { toSections } from '@/utils/sections';
 import Transfer from './index.vue';
 import type { TransferItem } from './transfer';
 
@@ -90,5 +91,36 @@ describe('Transfer', () => {
     expect(submit.attributes('disabled')).toBeDefined();
     await submit.trigger('click');
     expect(w.emitted('submit')).toBeUndefined();
+  });
+
+  it('in sections with a rail: members already in are ticked, ignore taps and are never handed back; the picked slot follows the choice', async () => {
+    const list = [item('a', { zimu: 'A' }), item('b', { zimu: 'B', isDisabled: true, isChecked: true }), item('c', { zimu: 'B' })];
+    wrapper = mount(Transfer, {
+      props: { sections: toSections(list, (i) => i.zimu) },
+      slots: { picked: `<template #picked="{ chosen }"><span class="picked">共{{ chosen.length }}人</span></template>` },
+      attachTo: document.body,
+    });
+    const w = wrapper;
+    expect(w.findAll('.tv-sl__letter').map((l) => l.text())).toEqual(['A', 'B']);
+    const row = (name: string) => w.findAll('.tv-choice').find((r) => r.text() === name)!;
+    expect(row('B').attributes('aria-checked')).toBe('true');
+    await row('B').trigger('click');
+    await row('C').trigger('click');
+    await row('A').trigger('click');
+    expect(w.find('.picked').text()).toBe('共2人');
+    await w.find('.tv-sheet-header__submit').trigger('click');
+    expect((w.emitted('submit')![0]![0] as TransferItem[]).map((x) => x.userID)).toEqual(['c', 'a']);
+  });
+
+  it('a live search with its own match; without hits every entry stays in sight when asked to', async () => {
+    const list = [item('u1', { nick: 'Lily', phone: '138' }), item('u2', { nick: 'Tom', phone: '139' })];
+    const match = (rows: readonly TransferItem[], t: string) => rows.filter((r) => String(r.phone).includes(t));
+    const { w, names } = open({ list, searchMode: 'live', match, noHits: 'list' });
+    await w.find('input').setValue('139');
+    await new Promise((r) => setTimeout(r, 40));
+    expect(names()).toEqual(['Tom']);
+    await w.find('input').setValue('000');
+    await new Promise((r) => setTimeout(r, 40));
+    expect(names()).toEqual(['Lily', 'Tom']);
   });
 });

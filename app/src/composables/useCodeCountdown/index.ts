@@ -1,3 +1,7 @@
+import { computed, ref } from 'vue';
+import { tryOnScopeDispose } from '@vueuse/core';
+import { ticker, ui, type SecondTicker } from '@/platform';
+
 // The SMS-code countdown: a button text that counts down, and whether a code may be asked for.
 
 export type CountdownEvent = 'change' | 'start' | 'end';
@@ -33,15 +37,12 @@ export interface CodeCountdown {
   dispose(): void;
 }
 
-/** Calls `fn` once a second until the returned function is called. */
-export type SecondTicker = (fn: () => void) => () => void;
-
 export interface CountdownOptions {
   seconds?: number;
   texts?: Partial<CountdownTexts>;
 }
 
-export function createCountdown(ticker: SecondTicker, options: CountdownOptions = {}): CodeCountdown {
+export function createCountdown(tick: SecondTicker, options: CountdownOptions = {}): CodeCountdown {
   const seconds = Math.max(1, Math.floor(options.seconds ?? 60));
   const texts = { ...DEFAULT_COUNTDOWN_TEXTS, ...options.texts };
   const handlers: Record<CountdownEvent, Set<CountdownHandler>> = { change: new Set(), start: new Set(), end: new Set() };
@@ -54,7 +55,7 @@ export function createCountdown(ticker: SecondTicker, options: CountdownOptions 
     const t = textNow();
     for (const h of [...handlers[event]]) h(t);
   };
-  const tick = () => {
+  const step = () => {
     left -= 1;
     if (left <= 0) {
       left = 0;
@@ -83,7 +84,7 @@ export function createCountdown(ticker: SecondTicker, options: CountdownOptions 
       ran = true;
       fire('start');
       fire('change');
-      stopTicker = ticker(tick);
+      stopTicker = tick(step);
       return true;
     },
     on(event, handler) {
@@ -99,21 +100,47 @@ export function createCountdown(ticker: SecondTicker, options: CountdownOptions 
   };
 }
 
-export const intervalTicker: SecondTicker = (fn) => {
-  const timer = setInterval(fn, 1000);
-  return () => clearInterval(timer);
-};
+export interface UseCodeCountdownOptions extends CountdownOptions {
+  /** a toast of the countdown's own when it starts (the sign-in pages show "验证码已发送" twice) */
+  startToast?: string;
+}
 
-/** A ticker that a unit test drives by hand. */
-export function createManualTicker(): SecondTicker & { tick(n?: number): void; readonly active: number } {
-  const fns = new Set<() => void>();
-  const ticker = ((fn: () => void) => {
-    fns.add(fn);
-    return () => void fns.delete(fn);
-  }) as unknown as SecondTicker & { tick(n?: number): void; readonly active: number };
-  ticker.tick = (n = 1) => {
-    for (let i = 0; i < n; i++) for (const fn of [...fns]) fn();
-  };
-  Object.defineProperty(ticker, 'active', { get: () => fns.size });
-  return ticker;
+/**
+ * A page's SMS-code button: `text` is its label, `request(send)` asks for a code. While the
+ * countdown runs a tap toasts "倒计时结束后再发送" and sends nothing; a tap while a request is on
+ * its way is ignored; when `send` answers success the page toasts "验证码已发送" and the countdown
+ * starts. The countdown stops with the page.
+ */
+export function useCodeCountdown(options: UseCodeCountdownOptions = {}) {
+  const countdown = createCountdown(ticker, options);
+  const text = ref(countdown.text);
+  const running = ref(false);
+  const sending = ref(false);
+  countdown.on('change', (t) => {
+    text.value = t;
+    running.value = !countdown.canGetCode;
+  });
+  if (options.startToast) countdown.on('start', () => ui.showToast({ title: options.startToast!, icon: 'none' }));
+  tryOnScopeDispose(() => countdown.dispose());
+
+  /** `send` resolves truthy when the backend sent the code (`backend.reply`, later `backend.send`). */
+  async function request(send: () => Promise<unknown>): Promise<boolean> {
+    if (sending.value) return false;
+    if (running.value) {
+      ui.showToast({ title: '倒计时结束后再发送', icon: 'none' });
+      return false;
+    }
+    sending.value = true;
+    try {
+      if (!(await send())) return false;
+    } finally {
+      sending.value = false;
+      ui.hideLoading();
+    }
+    ui.showToast({ title: '验证码已发送', icon: 'none' });
+    countdown.start();
+    return true;
+  }
+
+  return { text, running, sending, canGetCode: computed(() => !running.value), request, seconds: countdown.seconds };
 }
