@@ -78,3 +78,19 @@ export function navigateBack(delta = 1): Promise<boolean> {
 export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
 }
+
+/**
+ * How many steps back the nearest page of `path` stands below the top page, with a query that
+ * holds `query` (compared decoded); 0 when the stack has none. `navigateBack(steps)` lands there.
+ */
+export function stepsBackTo(path: RoutePath, query: QueryInput = {}): number {
+  const pages = appRouter().getCurrentPages();
+  const route = path.replace(/^\/+/, '');
+  for (let i = pages.length - 2; i >= 0; i--) {
+    const page = pages[i]!;
+    if (page.route !== route) continue;
+    const q = readQuery(page.options);
+    if (Object.entries(query).every(([k, v]) => v === undefined || v === null || q[k] === String(v))) return pages.length - 1 - i;
+  }
+  return 0;
+}

@@ -78,7 +78,8 @@ export function stripHtmlTags(text: string): string {
 export function rowPreview(c: ListedConversation, systemAccount: unknown): string {
   const m = c.lastMessage;
   const data = m?.payload?.data;
-  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return '你们已经成为好友，开始聊天吧';
+  // the announcement of a new friendship counts only in the one-to-one chat of the two
+  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA && c.type === TYPES.CONV_C2C) return '你们已经成为好友，开始聊天吧';
   if (m?.type === TYPES.MSG_CUSTOM && isGroupInviteData(data)) return '邀请加入群聊';
   if (m && systemAccount !== undefined && systemAccount !== null && systemAccount !== '' && m.fromAccount === String(systemAccount)) {
     return String(m.messageForShow ?? '');
