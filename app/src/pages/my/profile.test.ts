@@ -67,7 +67,7 @@ describe('profile overview', () => {
 
 describe('one-field editor', () => {
   async function editor(query: Record<string, string | number>, routes: Record<string, (b: Record<string, unknown>) => Envelope | Promise<Envelope>> = {}) {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const backs: number[] = [];
     const { appRouter } = await import('@/navigation');
     vi.spyOn(appRouter(), 'navigateBack').mockImplementation(async (o) => (backs.push(o?.delta ?? 1), true));
@@ -110,6 +110,15 @@ describe('one-field editor', () => {
     await p.fill('请输入昵称', '新名');
     await done();
     expect([toasts(), backs, (p.el().find('input').element as HTMLInputElement).value]).toEqual([['昵称不能包含换行等特殊字符'], [], '新名']);
+  });
+
+  it('a user who leaves during the 500 ms is not taken back a second page', async () => {
+    const { p, backs } = await editor({ type: 2 });
+    await p.tap('完成');
+    await p.settle();
+    await p.stack.reLaunch('/pages/my/set?type=3');
+    vi.advanceTimersByTime(500);
+    expect([toasts(), backs]).toEqual([['修改成功'], []]);
   });
 
   it('sex: the record’s choice is marked, a tap chooses the other', async () => {

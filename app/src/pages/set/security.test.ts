@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function stubBack() {
-  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const backs: number[] = [];
   const { appRouter } = await import('@/navigation');
   vi.spyOn(appRouter(), 'navigateBack').mockImplementation(async (o) => (backs.push(o?.delta ?? 1), true));

@@ -65,7 +65,7 @@ describe('system settings', () => {
   });
 
   it('clearing the chat history asks first, and starts the app again only after the backend cleared it', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let refused = true;
     fakeBackend({ '/api/member/del_all_huihua': () => (refused ? refuse('操作失败') : ok(null, '清空成功')) });
     const p = await openPage('pages/set/setting', Setting);
