@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
 import { album, router, runtime } from '@/platform';
-import { connectBackGesture } from '@/platform/backGesture';
+import { connectHistory } from '@/platform/history';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
 import { installUiKit } from './uiKit';
 import { installUtils } from '@/utils';
@@ -48,5 +48,5 @@ document.addEventListener('visibilitychange', () => {
 configureBackendHttpClient();
 
 // 7. mount; the shell opens the entry page
-connectBackGesture(router, window, () => album.closePreviewImage());
+connectHistory(router, window, () => album.closePreviewImage() || router.closeTopLayer());
 app.mount('#app');

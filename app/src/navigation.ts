@@ -1,4 +1,4 @@
-import { router, type Query } from '@/platform';
+import { router, usePage, type Query } from '@/platform';
 import type { RoutePath, TabRoutePath } from '@/pages';
 
 // The one way pages move: a route of the table plus a query object. Every query value is encoded
@@ -59,4 +59,15 @@ export function switchTab(path: TabRoutePath): Promise<boolean> {
 
 export function navigateBack(delta = 1): Promise<boolean> {
   return router.navigateBack({ delta });
+}
+
+/**
+ * For a page that comes to show something else while it is open: its address (the browser's, and
+ * what a reload opens) takes this query. Call it in the page's setup; it acts on that page only.
+ */
+export function usePageAddress(): (query: QueryInput) => void {
+  const page = usePage();
+  return (query) => {
+    if (page) router.setAddress(page, pageUrl('/' + page.route, query));
+  };
 }
