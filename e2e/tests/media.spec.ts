@@ -111,6 +111,32 @@ test.describe('pictures, a video and a file', () => {
   });
 });
 
+test.describe('a wide picture', () => {
+  test('is scaled down whole to its column beside the read mark, never over the sender’s avatar', async ({ newPhone, server }) => {
+    const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
+    // the phone of the user test
+    for (const p of [pa, pb]) await p.setViewportSize({ width: 390, height: 844 });
+    await openTools(chatA);
+    // 320 × 200: wider than the column an own message has beside its "已读"
+    await pickWith(pa, chatA, '图片', media('wide.png'));
+    for (const chat of [chatA, chatB]) {
+      const row = imageRows(chat);
+      await expect(row.locator('.tv-message-image__img')).toHaveAttribute('src', /\/im\/files\//);
+      const picture = (await row.getByRole('button', { name: '查看图片' }).boundingBox())!;
+      const content = (await row.locator('.tv-bubble__content').boundingBox())!;
+      const avatar = (await row.locator('.tv-bubble__avatar').boundingBox())!;
+      // inside its own bubble, so clear of the avatar on either side
+      expect(picture.x).toBeGreaterThanOrEqual(content.x);
+      expect(picture.x + picture.width).toBeLessThanOrEqual(content.x + content.width);
+      if (chat === chatA) expect(picture.x + picture.width).toBeLessThanOrEqual(avatar.x);
+      else expect(picture.x).toBeGreaterThanOrEqual(avatar.x + avatar.width);
+      // the whole picture, in its own shape
+      expect(picture.width / picture.height).toBeCloseTo(320 / 200, 1);
+    }
+    await expect(imageRows(chatA).getByRole('button', { name: '已读' })).toBeVisible();
+  });
+});
+
 test.describe('the picture preview', () => {
   test('the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
     const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
