@@ -163,7 +163,7 @@ test.describe('the picture preview', () => {
 });
 
 test.describe('places', () => {
-  test('A picks a place on the map page by a typed name and coordinates; B gets it and views it with its name', async ({ newPhone, server }) => {
+  test('A picks a place on the map page by a typed name and coordinates; B gets it and views it with its name, offered no map site when none is set', async ({ newPhone, server }) => {
     const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
     await openTools(chatA);
     await chatA.getByRole('button', { name: '定位' }).click();
@@ -186,11 +186,32 @@ test.describe('places', () => {
     const frameB = pb.frameLocator('iframe[title="地图"]');
     await expect(frameB.getByRole('heading', { name: '人民广场, 黄浦区' })).toBeVisible();
     await expect(frameB.getByText('纬度 31.2304，经度 121.4737')).toBeVisible();
+    // this server names no map site, so nothing offers to open one
+    await expect(frameB.getByRole('button', { name: '在地图网站中打开' })).toBeHidden();
     const src = String(await pb.locator('iframe[title="地图"]').getAttribute('src'));
     expect(new URL(src).searchParams.get('title')).toBe('人民广场, 黄浦区');
     expect(src).not.toContain('token');
     await frameB.getByRole('button', { name: '返回' }).click();
     await expect(pb.locator('iframe[title="地图"]')).toHaveCount(0);
+  });
+
+  test('a file and a place turn "已读" for the sender once the peer, who has the chat open, has them', async ({ newPhone, server }) => {
+    const { pa, chatA, chatB } = await twoFriendsChatting(newPhone, server);
+    await openTools(chatA);
+    await pickWith(pa, chatA, '文件', { name: '清单.txt', mimeType: 'text/plain', buffer: Buffer.from('牛奶 面包') });
+    await expect(chatB.getByRole('button', { name: '文件 清单.txt，单击下载' })).toBeVisible();
+    // the tools panel is still open
+    await chatA.getByRole('button', { name: '定位' }).click();
+    const frame = pa.frameLocator('iframe[title="地图"]');
+    await frame.getByPlaceholder('请输入地点名称').fill('西湖');
+    await frame.getByPlaceholder('如 31.2304').fill('30.25');
+    await frame.getByPlaceholder('如 121.4737').fill('120.15');
+    await frame.getByRole('button', { name: '发送位置' }).click();
+    await expect(chatB.locator('.tv-message-location')).toContainText('西湖');
+
+    const mark = (has: Locator) => rows(chatA).filter({ has }).locator('.tv-read-status');
+    await expect(mark(pa.getByRole('button', { name: '文件 清单.txt，单击下载' }))).toHaveText('已读');
+    await expect(mark(pa.locator('.tv-message-location'))).toHaveText('已读');
   });
 
   test('a message posted to the app by another frame or window sends nothing', async ({ newPhone, server }) => {
