@@ -327,3 +327,28 @@ async function systemNotice(server: RunningServer, to: SocialUser, text: string)
   });
   expect(res.status, 'the operator’s notice').toBe(200);
 }
+
+test.describe('the anti-fraud notice', () => {
+  test('after 15 messages of a day it stands under the last one, in sight at the list’s end, also after one’s own next message', async ({ newPhone, server }) => {
+    const [ua, ub] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, ua, ub);
+    const [a, b] = [await newPhone(), await newPhone()];
+    await signInAs(a, ua);
+    await signInAs(b, ub);
+    await sendTexts(b, ua.accountId, 16);
+    const chat = await openChat(a, ub.nickname);
+    const notice = chat.locator('.tv-message-list__fraud');
+    const inSight = async () => {
+      const [box, area] = [(await notice.boundingBox())!, (await chat.locator('.tv-message-list__scroll').boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(area.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 1);
+    };
+    await expect(bubble(chat, '消息16')).toBeVisible();
+    await expect(notice).toBeInViewport({ ratio: 1 });
+    await inSight();
+    await send(chat, '收到');
+    await expect(bubble(chat, '收到')).toBeInViewport();
+    await expect(notice).toBeInViewport({ ratio: 1 });
+    await inSight();
+  });
+});
