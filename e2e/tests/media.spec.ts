@@ -138,7 +138,7 @@ test.describe('a wide picture', () => {
 });
 
 test.describe('the picture preview', () => {
-  test('the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
+  test('the counter stands on black, clear of the chat title; the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
     const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
     await openTools(chatA);
     await pickWith(pa, chatA, '图片', media('red.png'));
@@ -148,6 +148,9 @@ test.describe('the picture preview', () => {
 
     await picture.click();
     await expect(preview).toBeVisible();
+    // the counter stands on black: nothing of the chat (its title) shows through under it
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 1');
+    expect(await pb.locator('.van-image-preview__overlay, .van-overlay').last().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
     await pb.goBack();
     await expect(preview).toBeHidden();
     await onPage(pb, CHAT);
