@@ -352,3 +352,51 @@ test.describe('the anti-fraud notice', () => {
     await inSight();
   });
 });
+
+/** The characters of `text` inside the element stand left to right on the screen, as they are read. */
+async function readsInOrder(el: Locator, text: string): Promise<boolean> {
+  return el.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(text);
+      if (at < 0) continue;
+      const xs = [...text].map((_, i) => {
+        const r = document.createRange();
+        r.setStart(node!, at + i);
+        r.setEnd(node!, at + i + 1);
+        return r.getBoundingClientRect().left;
+      });
+      return xs.every((x, i) => i === 0 || x > xs[i - 1]!);
+    }
+    return false;
+  }, text);
+}
+
+test.describe('names with a right-to-left override', () => {
+  test('a member’s name that turns text around turns nothing after it: in the row’s preview, a recall line and a group tip', async ({ newPhone, server }) => {
+    const [owner, ub] = [await registerUser(server), await registerUser(server)];
+    const groupID = await makeGroup(server, owner, [{ user: ub }]);
+    await must(backendPost(server, '/api/member/update_group_info', { group_id: groupID, Name: '同学群' }, owner));
+    // B's name in the group begins with U+202E, which draws what follows right to left
+    await must(backendPost(server, '/api/member/update_group_member_name', { group_id: groupID, member_id: ub.accountId, name: '\u202E坏人' }, ub));
+    const [o, b] = [await newPhone(), await newPhone()];
+    await signInAs(o, owner);
+    await signInAs(b, ub);
+    const [sent] = (await imRequests(b, [textMessage(groupID, '大家好啊', 'GROUP')])) as { message: { ID: string } }[];
+
+    const row = (await onPage(o, HOME)).locator('.conv-row').filter({ hasText: '同学群' });
+    await expect(row.locator('.conv-row__line')).toContainText('大家好啊');
+    expect(await readsInOrder(row.locator('.conv-row__line'), ': 大家好啊')).toBe(true);
+
+    const chat = await openChat(o, '同学群');
+    await imRequests(b, [{ op: 'revokeMessage', data: { messageID: sent!.message.ID } }]);
+    const recalled = chat.locator('.tv-message-revoked');
+    await expect(recalled).toContainText('撤回了一条消息');
+    expect(await readsInOrder(recalled, '撤回了一条消息')).toBe(true);
+
+    await must(backendPost(server, '/api/member/jinyan', { group_id: groupID, member_ids: ub.accountId, time: 600 }, owner));
+    const tip = chat.locator('.tv-message-tip').filter({ hasText: '被禁言' });
+    await expect(tip).toBeVisible();
+    expect(await readsInOrder(tip, '被禁言10分钟')).toBe(true);
+  });
+});

@@ -309,6 +309,18 @@ describe('chat errors and re-editing', () => {
 });
 
 describe('the message list', () => {
+  it('a reply’s quote follows the recall of what it quotes while the chat is open', async () => {
+    const reply = JSON.stringify({ messageReply: { messageID: 'q1', messageAbstract: '原话', messageSender: 'Bob', messageType: 1, messageSequence: 1 } });
+    history.C2Cbob = [messageRecord({ ID: 'q1', sequence: 1, payload: { text: '原话' } }), messageRecord({ ID: 'r1', sequence: 2, flow: 'out', from: 'me', payload: { text: '回复' }, cloudCustomData: reply })];
+    const p = await open('C2Cbob');
+    const quote = () => p.el().find('.tv-message-quote').text();
+    expect(quote()).toBe('Bob: 原话');
+    service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: 'q1', revoker: 'bob', message: { ...history.C2Cbob[0]!, isRevoked: true, revoker: 'bob' }, conversation: conversations.C2Cbob! });
+    await wait();
+    await settle();
+    expect(quote()).toBe('引用内容已撤回');
+  });
+
   it.each([
     ['an ordinary member', { is_qunzhu: 0 }, []],
     ['the owner', { is_qunzhu: 1 }, ['/pages/friend/detail?id=bob&group=g1']],
