@@ -85,9 +85,12 @@ test.describe('chat', () => {
     await expect(bubble(chat, '第四行')).toBeVisible();
     await expect.poll(heightOf).toBe(oneLine);
 
-    // typed, never left: a reload finds it, as the list's draft and in the box
+    // typed, never left: a reload (which reopens the chat) finds it in the box, and the list as a draft
     await editor(chat).fill('还没发出去');
     await a.reload();
+    chat = await onPage(a, CHAT);
+    await expect(editor(chat)).toHaveValue('还没发出去');
+    await chat.getByRole('button', { name: '返回' }).first().click();
     const row = (await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname });
     await expect(row).toContainText('[草稿]');
     chat = await openChat(a, ub.nickname);
@@ -95,6 +98,9 @@ test.describe('chat', () => {
     // emptied, it is no draft any more, also after the next reload
     await editor(chat).fill('');
     await a.reload();
+    chat = await onPage(a, CHAT);
+    await expect(editor(chat)).toHaveValue('');
+    await chat.getByRole('button', { name: '返回' }).first().click();
     await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).toBeVisible();
     await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).not.toContainText('[草稿]');
   });
@@ -284,8 +290,9 @@ test.describe('chat', () => {
     const original = readFileSync(settingsFile, 'utf8');
     try {
       writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(original), xitong_admin: 'operator-desk' }));
+      // the reload reopens the chat it was in
       await phone.reload();
-      chat = await openChat(phone, '系统通知');
+      chat = await onPage(phone, CHAT);
       const notice = chat.locator('.tv-row__notice');
       await expect(notice.locator('b')).toHaveText('系统维护通知');
       await notice.getByText('详情').click();
@@ -398,5 +405,37 @@ test.describe('names with a right-to-left override', () => {
     const tip = chat.locator('.tv-message-tip').filter({ hasText: '被禁言' });
     await expect(tip).toBeVisible();
     expect(await readsInOrder(tip, '被禁言10分钟')).toBe(true);
+  });
+});
+
+test.describe('without a network', () => {
+  test('a bar says the network is gone; a text sent meanwhile is called failed by no one, even past the request time-out, and arrives once when the network is back', async ({
+    newPhone,
+    server,
+  }) => {
+    const [ua, ub] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, ua, ub);
+    const [a, b] = [await newPhone(), await newPhone()];
+    await signInAs(a, ua);
+    await signInAs(b, ub);
+    await imRequests(b, [textMessage(ua.accountId, '在吗')]);
+    const chat = await openChat(a, ub.nickname);
+    const chatB = await openChat(b, ua.nickname);
+    const bar = chat.getByRole('alert');
+
+    await a.context().setOffline(true);
+    await expect(bar).toHaveText('网络不可用，请检查网络设置');
+    await send(chat, '离线时发的');
+    await expect(bubble(chat, '离线时发的')).toBeVisible();
+    // past the 15 s a request may take
+    await a.waitForTimeout(16_000);
+    await expect(a.locator('.tv-prompt__message:visible')).toHaveCount(0);
+    await expect(bubble(chat, '离线时发的').getByRole('button', { name: '发送失败' })).toHaveCount(0);
+
+    await a.context().setOffline(false);
+    await expect(bar).toBeHidden();
+    await expect(bubble(chatB, '离线时发的')).toHaveCount(1);
+    await expect(bubble(chat, '离线时发的').locator('.tv-read-status')).toHaveText('已读');
+    await expect(a.locator('.tv-prompt__message:visible')).toHaveCount(0);
   });
 });

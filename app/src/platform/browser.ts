@@ -11,6 +11,7 @@ import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
+import { createBrowserNetwork } from './network';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
 import type { StorageSchema } from '@/storageKeys';
@@ -68,6 +69,7 @@ export function createBrowserPlatform(): PlatformRoles {
     keyboard: createBrowserKeyboard(),
     scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
+    network: createBrowserNetwork(),
   };
 }
 

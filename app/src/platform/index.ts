@@ -36,6 +36,7 @@ export const permissionMonitor = platformRole('permissions');
 export const nativePlugins = platformRole('nativePlugins');
 export const keyboard = platformRole('keyboard');
 export const codeScanner = platformRole('scanner');
+export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 export const router: PageStack = new PageStack(routes);
 

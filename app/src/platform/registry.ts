@@ -5,6 +5,7 @@ import type { DeviceRuntime } from './deviceRuntime';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
+import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
@@ -29,6 +30,8 @@ export interface PlatformRoles {
   scanner: CodeScanner;
   /** drives the SMS-code countdowns */
   ticker: SecondTicker;
+  /** whether the device has a network */
+  network: NetworkStatus;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

@@ -10,6 +10,7 @@ import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
+import { createMemoryNetwork } from '@/platform/network';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
 import type { PlatformRoles } from '@/platform/registry';
@@ -43,6 +44,8 @@ function createMemoryPlatform() {
     scanner: createMemoryCodeScanner(),
     /** countdowns tick only when a test says so: `memory.ticker.tick()` */
     ticker: createManualTicker(),
+    /** `memory.network.set(false)` cuts the network */
+    network: createMemoryNetwork(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -70,6 +73,7 @@ function createMemoryPlatform() {
       roles.keyboard.reset();
       roles.scanner.reset();
       pushPlugin.reset();
+      roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
   };
