@@ -1,10 +1,9 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectOpened, onPage, test } from '../fixtures/test';
 import { HOME, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
-import { backendPost, makeFriends, must, registerUser } from '../fixtures/social';
+import { backendPost, makeFriends, makeGroup, must, registerUser } from '../fixtures/social';
 import { ROOT } from '../fixtures/server';
 import { ME, navRow, openMe } from '../fixtures/me';
 
@@ -82,25 +81,38 @@ test.describe('profile', () => {
     expect(await pb.locator('b', { hasText: '阿明' }).count()).toBe(0);
   });
 
-  test('the editor of a friend’s remark, from friend details, renames the friend in the conversation list', async ({ newPhone, server }) => {
-    test.skip(!existsSync(join(ROOT, 'app', 'src', 'pages', 'friend', 'detail.vue')), 'friend details are built on their own branch');
+  // Friend details and member detail open these editors with these queries; until those pages
+  // stand, the editors are opened by their address, as a reload or a link opens a page.
+  test('a friend’s remark and a member’s group nickname, each edited in its editor, show in the conversation list and the group chat', async ({ newPhone, server }) => {
     const [a, b] = [await registerUser(server), await registerUser(server)];
-    await makeFriends(server, a, b);
-    const pa = await newPhone();
+    const groupId = await makeGroup(server, a, [{ user: b }]);
+    const [pa, pb] = [await newPhone(), await newPhone()];
     await signInAs(pa, a);
-    await imRequests(pa, [textMessage(b.accountId, '你好')]);
-    const chat = await openChat(pa, b.nickname);
-    await chat.getByRole('button', { name: '更多' }).click();
-    const details = await onPage(pa, 'pages/friend/detail');
-    await details.getByText('备注', { exact: true }).click();
-    const editor = await onPage(pa, EDITOR);
+    await signInAs(pb, b);
+    await imRequests(pb, [textMessage(a.accountId, '你好'), textMessage(groupId, '大家好', 'GROUP')]);
+
+    const friend = await must(backendPost(server, '/api/member/friend_info', { member_id: b.accountId }, a));
+    await pa.goto(`/pages/my/set?type=6&memberId=${encodeURIComponent(String(friend.id))}`);
+    let editor = await onPage(pa, EDITOR);
     await expect(editor.locator('.tv-header__title')).toHaveText('修改备注');
     // no remark yet: the field starts with the nickname
     await expect(editor.getByPlaceholder('请输入备注')).toHaveValue(b.nickname);
     await editor.getByPlaceholder('请输入备注').fill('老同学');
     await editor.getByRole('button', { name: '完成' }).click();
-    await onPage(pa, 'pages/friend/detail');
-    expect((await must(backendPost(server, '/api/member/friend_list', {}, a))).find((f) => f.account_id === b.accountId)?.beizhu).toBe('老同学');
+    const home = await onPage(pa, HOME);
+    await expect(home.locator('.conv-row__name').getByText('老同学', { exact: true })).toBeVisible();
+
+    await pa.goto(`/pages/my/set?type=8&memberId=${encodeURIComponent(b.accountId)}&group=${encodeURIComponent(groupId)}`);
+    editor = await onPage(pa, EDITOR);
+    await expect(editor.locator('.tv-header__title')).toHaveText('修改群成员昵称');
+    await editor.getByPlaceholder('请输入昵称').fill('群里的小B');
+    await editor.getByRole('button', { name: '完成' }).click();
+    await onPage(pa, HOME);
+    expect((await must(backendPost(server, '/api/member/group_member_find', { group_id: groupId, account_id: b.accountId }, a))).group_name).toBe('群里的小B');
+    await imRequests(pb, [textMessage(groupId, '改名以后', 'GROUP')]);
+    const group = await openChat(pa, (await must(backendPost(server, '/api/member/group_info', { group_id: groupId }, a))).name);
+    const said = group.locator('.tv-bubble').filter({ has: pa.getByText('改名以后', { exact: true }) });
+    await expect(said.locator('.tv-bubble__name')).toHaveText('群里的小B');
   });
 });
 
