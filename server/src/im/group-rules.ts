@@ -61,11 +61,6 @@ export function mayMute(actor: Member, target: Member): boolean {
   return isManager(actor) && !!target && target.type < actor!.type;
 }
 
-/** Mentioning everyone ("@ALL"): the owner and admins only, as the @-list offers it. */
-export function mayMentionAll(actor: Member): boolean {
-  return isManager(actor);
-}
-
 /**
  * Recalling someone else's group message: a manager, over a sender of a lower
  * role or one who has left; the owner over anyone. (A sender's own recall is
@@ -147,9 +142,6 @@ export const GroupRules = {
   },
   requireEditProfile(group: Group, actor: Member): void {
     if (!mayEditProfile(group, actor)) throw refuse('只有群主或管理员可以修改群资料');
-  },
-  requireMentionAll(actor: Member): void {
-    if (!mayMentionAll(actor)) throw refuse('只有群主或管理员可以@所有人');
   },
   requireManager(actor: Member): void {
     if (!isManager(actor)) throw refuse('只有群主或管理员可以操作');

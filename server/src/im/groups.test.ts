@@ -36,15 +36,18 @@ describe('a group’s life', () => {
     expect('receipts' in receipt.data && receipt.data.receipts).toEqual([{ messageID: sent.message.ID, readCount: 1, unreadCount: 1 }]);
   });
 
-  it('refuses an ordinary member’s @-mention of everyone with 10004, storing nothing; a mention of one member goes', async () => {
-    const before = (await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID;
-    for (const atUserList of [['@ALL'], [users.c, '@ALL']]) {
-      await expect(b.req('sendMessage', groupText(groupID, '@所有人 开会', { atUserList }))).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+  it('takes an ordinary member’s @-mention of everyone like a manager’s, and a mention of one member reaches only them', async () => {
+    const all = await b.req('sendMessage', groupText(groupID, '@所有人 开会', { atUserList: [users.c, '@ALL'] }));
+    for (const member of [a, c]) {
+      const got = await messageEvent(member, (m) => m.ID === all.message.ID);
+      const mine = member === c ? [1, 2] : [2];
+      expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: all.message.ID, atTypeArray: mine }));
     }
-    expect((await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID).toBe(before);
     const one = await b.req('sendMessage', groupText(groupID, '@C 你好', { atUserList: [users.c] }));
     const got = await messageEvent(c, (m) => m.ID === one.message.ID);
     expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: one.message.ID, atTypeArray: [1] }));
+    const atA = await messageEvent(a, (m) => m.ID === one.message.ID);
+    expect(atA.data.conversation?.groupAtInfoList.map((x) => x.messageID)).not.toContain(one.message.ID);
   });
 
   it('a recalled mention leaves the mentioned member’s list, and their other mentions stay', async () => {

@@ -2,7 +2,7 @@
 // history, and who may see what.
 import { randomBytes, randomInt } from 'node:crypto';
 import { parseJson } from './core.js';
-import { GroupRules, isManager, mayRecallOthers } from './group-rules.js';
+import { isManager, mayRecallOthers } from './group-rules.js';
 import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
 import { sensitiveWordMatcher } from './moderation.js';
 import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
@@ -24,7 +24,7 @@ import {
   type Untrusted,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, GroupMemberRow, MessageRow } from './rows.js';
+import type { FileRow, MessageRow } from './rows.js';
 
 const HISTORY_MAX = 100;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
@@ -33,8 +33,6 @@ export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出'
 const NEW_FRIEND_DATA = 'newFriend';
 const HISTORY_DEFAULT = 15;
 const AT_USERS_MAX = 100;
-/** the @-list's marker for everyone */
-const AT_ALL = '@ALL';
 
 function newMessageID(): string {
   return randomBytes(12).toString('base64url');
@@ -95,7 +93,6 @@ export class ImMessages implements PayloadLookups {
       let key: string;
       let owners: string[];
       let nameCard = '';
-      let member: GroupMemberRow | undefined;
       if (convType === 'C2C') {
         if (!USER_ID_PATTERN.test(to) || (to !== SYSTEM_ACCOUNT && !this.rows.userExists(to))) {
           throw new ImError(ImCode.PEER_UNKNOWN, '用户不存在');
@@ -108,7 +105,7 @@ export class ImMessages implements PayloadLookups {
         if (!GROUP_ID_PATTERN.test(to)) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在');
         const g = this.im.groups.live(to);
         if (!system) {
-          const m = (member = this.im.groups.requireMember(to, sender));
+          const m = this.im.groups.requireMember(to, sender);
           if (m.mute_until > this.core.nowSec() || (g.mute_all && m.type === GroupRole.MEMBER)) {
             throw new ImError(ImCode.MUTED, '您已被管理员禁言');
           }
@@ -138,7 +135,6 @@ export class ImMessages implements PayloadLookups {
         convType === 'GROUP' && type === MessageType.TEXT && Array.isArray(input.atUserList)
           ? [...new Set(input.atUserList.filter((u): u is string => typeof u === 'string'))].slice(0, AT_USERS_MAX)
           : [];
-      if (!system && atUserList.includes(AT_ALL)) GroupRules.requireMentionAll(member);
       const profile = sender === SYSTEM_ACCOUNT ? { nick: SYSTEM_NICK, avatar: '' } : this.im.render.profile(sender);
       const random = typeof input.random === 'number' && Number.isInteger(input.random) && input.random >= 0 ? input.random >>> 0 : randomInt(2 ** 32);
       const fresh = {
