@@ -232,6 +232,21 @@ describe('anonymous uploads', () => {
     expect((await upload(s, png)).code).toBe(1);
   });
 
+  it('hold their bytes from the start, so uploads sent at once cannot overrun the allowance, and give back what was not kept', async () => {
+    const s = await start({}, { uploadBytesPerClient: 100_000 });
+    const png = Buffer.concat([await pngHead(), Buffer.alloc(60_000)]);
+    const answers = await Promise.all([upload(s, png), upload(s, png), upload(s, png)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    expect(storedFiles(s)).toHaveLength(1);
+    await s.close();
+
+    // A refused file and a stored one's unused share count for nothing.
+    const other = await start({}, { uploadBytesPerClient: 100_000 });
+    expect((await upload(other, Buffer.alloc(60_000, 1))).msg).toMatch(/^不支持的文件类型/);
+    expect((await upload(other, png)).code).toBe(1);
+    expect(other.ctx.limits.uploadBytesPerClient.used('127.0.0.1')).toBe(png.length);
+  });
+
   it('are deleted after a day unless something keeps them', async () => {
     const s = await start();
     const png = Buffer.concat([await pngHead(), Buffer.alloc(100)]);
