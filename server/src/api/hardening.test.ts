@@ -6,7 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_GUESSES_MSG, LOGIN_FAILED_MSG } from '../auth.js';
+import { LOGIN_FAILED_MSG } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import { DEFAULT_LIMITS, type LimitName } from '../limits.js';
 import { SMS_BUSY_MSG, SMS_PHONE_MSG } from '../sms.js';
@@ -82,22 +82,28 @@ describe('the login lock', () => {
     expect(await run(nextPhone())).toEqual(expected);
   });
 
-  it('stops one client that guesses across many accounts, and leaves their owners able to sign in', async () => {
-    const s = await start();
+  it('slows one client that guesses across many accounts, and never refuses it the right password of an account that is not locked', async () => {
+    const slowMs = 80;
+    const s = await start({ loginSlowMs: slowMs });
     const accounts = await Promise.all(
       [0, 1, 2].map(async () => {
         const phone = nextPhone();
         return { phone, password: (await s.signUp(phone)).password };
       }),
     );
-    const attacker = { ip: '203.0.113.9' };
-    const guess = (phone: string) => s.post('/api/index/password_login', { phone, password: 'guess-123' }, attacker);
-    for (const { phone } of accounts.slice(0, 2)) for (let i = 0; i < 5; i++) await guess(phone);
-    // The client's ten wrong guesses are used up: the third account is not touched.
-    expect((await guess(accounts[2].phone)).msg).toBe(CLIENT_GUESSES_MSG);
-    expect((await guess(nextPhone())).msg).toBe(CLIENT_GUESSES_MSG);
+    const shared = { ip: '203.0.113.9' };
+    const login = (phone: string, password: string) => s.post('/api/index/password_login', { phone, password }, shared);
+    for (const { phone } of accounts.slice(0, 2)) for (let i = 0; i < 5; i++) await login(phone, 'guess-123');
+    // The address's ten wrong guesses are spent: what it sends now is checked one per turn, none refused for it.
+    const started = performance.now();
+    const answers = await Promise.all([nextPhone(), nextPhone(), accounts[2].phone].map((phone) => login(phone, 'guess-123')));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * slowMs - 5);
+    expect(answers.map((a) => a.msg)).toEqual([LOGIN_FAILED_MSG, LOGIN_FAILED_MSG, LOGIN_FAILED_MSG]);
     const owner = accounts[2];
-    expect((await s.post('/api/index/password_login', { phone: owner.phone, password: owner.password }, { ip: '198.51.100.7' })).code).toBe(1);
+    expect((await login(owner.phone, owner.password)).code).toBe(1);
+    // The accounts it locked stay locked, for the right password too.
+    expect((await login(accounts[0].phone, accounts[0].password)).msg).toBe(LOCKED);
+    expect((await s.post('/api/index/password_login', accounts[1], { ip: '198.51.100.7' })).msg).toBe(LOCKED);
   });
 });
 

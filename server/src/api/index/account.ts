@@ -38,7 +38,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { config: publicRoute, schema: { body: Type.Object({ phone: Phone, password: Password('请输入密码') }) } },
     async (req): Promise<Envelope<LoginReply>> => {
       const { phone, password } = req.body;
-      const guess = ctx.logins.begin(phone, req.ip);
+      const guess = await ctx.logins.begin(phone, req.ip);
       const member = members.byPhone(phone);
       // An unknown phone costs the same check and gets the same answer as a wrong password.
       if (!(await verifyPassword(password, member?.password_hash ?? null)) || !member) throw guess.failed();
