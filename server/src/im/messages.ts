@@ -5,7 +5,7 @@ import { parseJson } from './core.js';
 import { isManager, mayRecallOthers } from './group-rules.js';
 import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
 import { sensitiveWordMatcher } from './moderation.js';
-import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
+import { RECALLED_IN_RECORD, cloudCustomData, holdsRecalled, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
 import {
   GROUP_ID_PATTERN,
   GroupRole,
@@ -123,6 +123,7 @@ export class ImMessages implements PayloadLookups {
         }
         type = original.type;
         payload = parseJson<MessagePayload>(original.payload, {});
+        if (type === MessageType.MERGER && holdsRecalled(this, payload)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, RECALLED_IN_RECORD);
       } else {
         payload = normalizePayload(this, sender, type, input.payload, system);
       }

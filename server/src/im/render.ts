@@ -58,10 +58,26 @@ interface Parts {
   /** JSON of the record, and of the last-message record, that everyone but the sender sees alike */
   others?: string;
   othersLast?: string;
+  /** a reply's quote: the quoted message's id and the custom data with the abstract blanked; null for none */
+  quote?: { id: string; blanked: string } | null;
+  /** whether the quoted message was recalled when the records above were made */
+  quoteRevoked?: boolean;
 }
 
 /** How many messages' parts are kept; a group's fan-out needs only its own. */
 const PARTS_KEPT = 4096;
+
+/** The quoted message's id of a reply, with its custom data as shown once that message is recalled. */
+function quoteOf(cloud: string): { id: string; blanked: string } | null {
+  if (!cloud.includes('"messageReply"')) return null;
+  const data = parseJson<unknown>(cloud, null);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const reply = (data as { messageReply?: unknown }).messageReply;
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const id = (reply as { messageID?: unknown }).messageID;
+  if (typeof id !== 'string' || !id) return null;
+  return { id, blanked: JSON.stringify({ ...data, messageReply: { ...reply, messageAbstract: '' } }) };
+}
 
 function listOf<T>(text: string): T[] {
   return text === '[]' ? [] : parseJson<T[]>(text, []);
@@ -78,7 +94,29 @@ export class ImRender {
       if (this.parts.size >= PARTS_KEPT) this.parts.clear();
       this.parts.set(row, (parts = {}));
     }
+    if (row.cloud_custom_data !== '') this.followQuote(row, parts);
     return parts;
+  }
+
+  /** A reply's records are made again once the message it quotes is recalled. */
+  private followQuote(row: MessageRow, parts: Parts): void {
+    if (parts.quote === undefined) parts.quote = quoteOf(row.cloud_custom_data);
+    if (!parts.quote) return;
+    const revoked = !!this.rows.messageByID(parts.quote.id)?.is_revoked;
+    if (parts.quoteRevoked !== revoked) {
+      parts.quoteRevoked = revoked;
+      parts.sent = parts.others = parts.othersLast = undefined;
+    }
+  }
+
+  /**
+   * A message's custom data as shown: a reply to a message recalled since
+   * shows nothing of what it quoted, wherever it is read.
+   */
+  private cloudFor(row: MessageRow): string {
+    if (row.cloud_custom_data === '') return '';
+    const parts = this.partsOf(row);
+    return parts.quote && parts.quoteRevoked ? parts.quote.blanked : row.cloud_custom_data;
   }
 
   private get rows() {
@@ -139,7 +177,7 @@ export class ImRender {
       nameCard: row.name_card,
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
-      cloudCustomData: row.cloud_custom_data,
+      cloudCustomData: this.cloudFor(row),
       atUserList: this.atUserList(row),
       needReadReceipt: !!row.need_read_receipt,
       readReceiptInfo: out ? this.readInfo(row) : NO_RECEIPTS,
@@ -190,7 +228,7 @@ export class ImRender {
       lastSequence: row.sequence,
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
-      cloudCustomData: row.cloud_custom_data,
+      cloudCustomData: this.cloudFor(row),
     };
   }
 
@@ -292,7 +330,7 @@ export class ImRender {
           data: {
             ...(row
               ? {
-                  message: (owner === row.sender && this.parts.get(row)?.sent) || this.message(owner, row),
+                  message: (owner === row.sender && this.partsOf(row).sent) || this.message(owner, row),
                   conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
                   totalUnreadCount: this.rows.totalUnread(owner),
                 }
