@@ -53,7 +53,7 @@ export interface GroupMemberPage {
 export interface CreateGroupRequest {
   name: string;
   type?: string;
-  groupID?: string;
+  /** one of our own uploaded pictures (`/uploads/...`) */
   avatar?: string;
   introduction?: string;
   notification?: string;

@@ -3,6 +3,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
 import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
+import { MP4, PNG, upload } from './test-files.js';
 
 const im = useImFixture(4);
 let users: { a: string; b: string; c: string; d: string };
@@ -254,5 +255,38 @@ describe('the kit’s own group operations follow the backend’s rules', () => 
     await expect(s.req('joinGroup', { groupID: room.group.groupID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
     im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(room.group.groupID);
     expect(await s.req('joinGroup', { groupID: room.group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
+  });
+
+  it('take a group picture only from our own uploaded pictures, at creation and on update, and number groups themselves', async () => {
+    const owner = await im.signUp();
+    const o = await im.connect(owner);
+    const picture = im.server.ctx.uploads.storeBuffer(PNG);
+    const video = im.server.ctx.uploads.storeBuffer(MP4);
+    const imFile = (await upload(im, owner, 'image', PNG, 'p.png')).data!.url;
+    const groups = () => im.server.app.im.groupsOf(owner, '', 0, 0).total;
+    for (const avatar of [
+      'https://elsewhere.example/x.png',
+      `https://elsewhere.example/uploads/${picture.name}`,
+      `/uploads/${video.name}`,
+      imFile,
+      'javascript:alert(1)',
+    ]) {
+      await expect(o.req('createGroup', { name: '外链头像', avatar, memberList: [] }), avatar).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    }
+    expect(groups()).toBe(0);
+
+    const made = await o.reqRaw('createGroup', { name: '本站头像', groupID: '123456789', avatar: `${im.httpBase}/uploads/${picture.name}`, memberList: [] });
+    const { group } = made as { group: { groupID: string; avatar: string } };
+    expect(group.avatar).toBe(`/uploads/${picture.name}`);
+    expect(group.groupID).not.toBe('123456789');
+    await expect(o.req('updateGroupProfile', { groupID: group.groupID, avatar: 'https://elsewhere.example/y.png' })).rejects.toMatchObject({
+      code: ImCode.BAD_REQUEST,
+    });
+    expect(im.server.app.im.groupProfile(group.groupID)?.avatar).toBe(`/uploads/${picture.name}`);
+    const next = im.server.ctx.uploads.storeBuffer(PNG);
+    const updated = await o.req('updateGroupProfile', { groupID: group.groupID, avatar: `/uploads/${next.name}` });
+    expect(updated.group.avatar).toBe(`/uploads/${next.name}`);
+    // Kept, so the day's clean-up of anonymous uploads leaves them.
+    expect(im.server.ctx.uploads.find(next.name)?.kept_at).not.toBeNull();
   });
 });

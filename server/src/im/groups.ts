@@ -6,7 +6,6 @@ import { randomInt } from 'node:crypto';
 import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySeeMember } from './group-rules.js';
 import { str } from './payloads.js';
 import {
-  GROUP_ID_PATTERN,
   GROUP_ROLE_NAME,
   GroupRole,
   GroupTipType,
@@ -44,6 +43,8 @@ export function groupTypeFor(requested: string | undefined): string {
   return requested && Object.hasOwn(GROUP_TYPES, requested) ? GROUP_TYPES[requested] : 'Public';
 }
 
+export const GROUP_PICTURE_MSG = '群头像只能使用本站上传的图片';
+
 /** A mute "for good": 2^32 − 1 seconds. */
 export const MUTE_FOREVER_SECONDS = 4294967295;
 const NAME_CARD_MAX = 30;
@@ -65,7 +66,6 @@ export interface GroupTip {
 }
 
 export interface CreateGroupInput {
-  groupID?: string;
   name: string;
   ownerID: string;
   memberIDs?: string[];
@@ -249,13 +249,8 @@ export class ImGroups {
     const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== input.ownerID && this.rows.userExists(u));
     if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
     return this.core.tx(() => {
-      let groupID = input.groupID?.trim() || '';
-      if (groupID) {
-        if (!GROUP_ID_PATTERN.test(groupID)) throw bad('群ID无效');
-        if (this.rows.group(groupID)) throw bad('群ID已被使用');
-      } else {
-        groupID = this.newGroupID();
-      }
+      // The service numbers groups itself: nobody picks (or guesses ahead) another group's number.
+      const groupID = this.newGroupID();
       this.rows.insertGroup({ group_id: groupID, name, face_url: faceUrl, introduction, notification, owner_id: input.ownerID, im_type: type });
       const joined = this.core.nowSec();
       this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined);
@@ -265,14 +260,33 @@ export class ImGroups {
     });
   }
 
-  /** A member creates a group with friends who allow it; the members' rules of `inviteBy` hold for them. */
-  createBy(ownerID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
+  /**
+   * A member creates a group with friends who allow it; the members' rules of
+   * `inviteBy` hold for them. `origin` is the address the member reached us
+   * at, against which a picture's absolute address is read (see `picture`).
+   */
+  createBy(ownerID: string, input: Omit<CreateGroupInput, 'ownerID'>, origin?: string): ImGroupProfile {
     return this.core.tx(() => {
       const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== ownerID && this.rows.userExists(u));
       if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
       this.checkInvitees(ownerID, others);
-      return this.create({ ...input, ownerID, memberIDs: others });
+      return this.create({ ...input, faceUrl: this.picture(input.faceUrl, origin), ownerID, memberIDs: others });
     });
+  }
+
+  /**
+   * A group picture a member gives: one of our own uploaded pictures, as the
+   * backend takes it (an address from elsewhere would be shown to every
+   * member), stored by its path and kept; '' for none. Without `origin` only
+   * the path form is taken.
+   */
+  private picture(url: string | undefined, origin?: string): string | undefined {
+    if (url === undefined || url === '') return url;
+    const absolute = /^https?:\/\//i.test(url);
+    const upload = absolute && !origin ? undefined : this.core.ctx.uploads.fromUrl(origin ?? '', url);
+    if (!upload || !upload.mime.startsWith('image/')) throw bad(GROUP_PICTURE_MSG);
+    this.core.ctx.uploads.keep(upload);
+    return `/uploads/${upload.name}`;
   }
 
   /** Each invitee is the inviter's friend and allows being invited directly. */
@@ -586,15 +600,17 @@ export class ImGroups {
     });
   }
 
-  /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group). */
-  updateProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
-    const g = this.live(groupID);
-    GroupRules.requireEditProfile(g, this.requireMember(groupID, userID));
-    const pick = (k: string) => (typeof changes[k] === 'string' ? (changes[k] as string) : undefined);
-    return this.updateProfile(
-      groupID,
-      { name: pick('name'), faceUrl: pick('avatar'), notification: pick('notification'), introduction: pick('introduction') },
-      userID,
-    );
+  /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group); a picture as `picture` takes it. */
+  updateProfileBy(userID: string, groupID: string, changes: Record<string, unknown>, origin?: string): ImGroupProfile {
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      GroupRules.requireEditProfile(g, this.requireMember(groupID, userID));
+      const pick = (k: string) => (typeof changes[k] === 'string' ? (changes[k] as string) : undefined);
+      return this.updateProfile(
+        groupID,
+        { name: pick('name'), faceUrl: this.picture(pick('avatar'), origin), notification: pick('notification'), introduction: pick('introduction') },
+        userID,
+      );
+    });
   }
 }

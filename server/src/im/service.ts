@@ -388,8 +388,8 @@ export class ImService {
   }
 
   /** A member creates a group; the invitees are friends who allow being invited directly. */
-  createGroupBy(userID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
-    return this.rooms.groups.createBy(userID, input);
+  createGroupBy(userID: string, input: Omit<CreateGroupInput, 'ownerID'>, origin?: string): ImGroupProfile {
+    return this.rooms.groups.createBy(userID, input, origin);
   }
 
   /** A member invites friends who allow it (managers only while invitations need confirming); answers who joined. */
@@ -423,8 +423,8 @@ export class ImService {
   }
 
   /** Managers (or anyone in a work group) change the name, picture, notice and introduction. */
-  updateGroupProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
-    return this.rooms.groups.updateProfileBy(userID, groupID, changes);
+  updateGroupProfileBy(userID: string, groupID: string, changes: Record<string, unknown>, origin?: string): ImGroupProfile {
+    return this.rooms.groups.updateProfileBy(userID, groupID, changes, origin);
   }
 
   /** A manager switches "隐藏群成员" and "群聊邀请确认" (1 on, 2 off). */

@@ -1,7 +1,8 @@
 // The IM socket at `/im`: sign-in, requests, heartbeats. Signed-in sockets
 // are handed to the service's delivery; a resume sends what they missed.
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requestOrigin } from '../http.js';
 import type { WebSocket } from 'ws';
 import type { ImSocket } from './delivery.js';
 import { errorOf, operationOf } from './operations.js';
@@ -108,8 +109,9 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
     service.flush();
   });
 
-  app.get(IM_PATH, { websocket: true }, (ws: WebSocket) => {
+  app.get(IM_PATH, { websocket: true }, (ws: WebSocket, req: FastifyRequest) => {
     const conn = new Connection(ws);
+    const origin = requestOrigin(req);
     conns.add(conn);
     const loginTimer = setTimeout(() => {
       if (!conn.userID) ws.close(ImClose.LOGIN, 'login timeout');
@@ -177,7 +179,7 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
       const userID = conn.userID;
       // Answered once this turn's batch has committed.
       service.submit(
-        () => handler(service, userID, data),
+        () => handler(service, userID, data, origin),
         (outcome) => conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) }),
       );
     });
