@@ -323,6 +323,24 @@ describe('QR recognition', () => {
     expect(await s.post('/api/index/shibie_ercode', { url })).toMatchObject({ code: 1, data: { content: text } });
   });
 
+  it('takes the clients in turns: one sending many heavy pictures holds up only itself', async () => {
+    const s = await start();
+    const { url } = (await upload(s, whitePng(1500))).data!;
+    const done: string[] = [];
+    const ask = (who: string, ip: string) =>
+      s.post('/api/index/shibie_ercode', { url }, { ip }).then((r) => {
+        done.push(who);
+        return r.msg;
+      });
+    const flood = ['a1', 'a2', 'a3', 'a4'].map((who) => ask(who, '10.1.1.1'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = ask('b', '10.2.2.2');
+    const answers = await Promise.all([...flood, other]);
+    // a1 was running and a2, a3 waited in a's own line: a4 found it full, and b went next.
+    expect(answers[3]).toBe('识别繁忙，请稍后重试');
+    expect(done.filter((w) => w !== 'a4')).toEqual(['a1', 'b', 'a2', 'a3']);
+  });
+
   it('is limited per client', async () => {
     const s = await start({}, { qrPerClient: 2 });
     const { url } = (await upload(s, whitePng(64))).data!;

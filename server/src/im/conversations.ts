@@ -12,6 +12,7 @@ import {
   type ImConversationRecord,
   type ImGroupAtInfo,
 } from './protocol.js';
+import { RateLimiter } from './limits.js';
 import type { ImRooms } from './rooms.js';
 import { blankConversation, type ConversationRow, type MessageRow } from './rows.js';
 
@@ -19,7 +20,14 @@ const LIST_MAX = 1000;
 const AT_INFO_KEPT = 20;
 
 export class ImConversations {
-  constructor(private readonly im: ImRooms) {}
+  private readonly typingAllowance: RateLimiter;
+
+  constructor(private readonly im: ImRooms) {
+    this.typingAllowance = new RateLimiter(
+      () => im.core.settings.typingPerMinute,
+      () => im.core.now(),
+    );
+  }
 
   private get core() {
     return this.im.core;
@@ -229,10 +237,18 @@ export class ImConversations {
     this.core.emit(userID, 'conversation', null, { conversationID });
   }
 
-  /** Typing state goes to the peer's live sockets only; it is never stored. */
+  /**
+   * Typing state goes to the peer's live sockets only, and only to the peer
+   * of a conversation (a message has passed between them) or a friend, so it
+   * is no way to reach strangers; it is never stored. A sender past their
+   * allowance is dropped without a word: the notice is a hint, not a message.
+   */
   typing(userID: string, conversationID: string, typing: boolean): void {
     const { type, target } = parseConversationID(conversationID);
-    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT || this.rows.blocks(target, userID)) return;
+    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT) return;
+    if (!this.core.delivery.isOnline(target) || !this.typingAllowance.take(userID, 1)) return;
+    if (!this.rows.conversation(target, `C2C${userID}`) && !this.rows.isFriend(target, userID)) return;
+    if (this.rows.blocks(target, userID)) return;
     this.core.delivery.deliver(target, { t: 'eph', kind: 'typing', data: { conversationID: `C2C${userID}`, typing } });
   }
 }

@@ -55,6 +55,8 @@ export interface ImSettings {
   maxReplay: number;
   /** ids one user may look up with getUserProfile per minute */
   profileLookupsPerMinute: number;
+  /** typing notices one user may send per minute; more are dropped */
+  typingPerMinute: number;
 }
 
 export const DEFAULT_SETTINGS: ImSettings = {
@@ -67,6 +69,7 @@ export const DEFAULT_SETTINGS: ImSettings = {
   resumePageSize: 200,
   maxReplay: 10_000,
   profileLookupsPerMinute: 600,
+  typingPerMinute: 120,
 };
 
 /** Settings with the defaults filled in; the file caps merge field by field. */

@@ -237,6 +237,30 @@ describe('who may do what', () => {
   });
 });
 
+describe('the edges of recall and paging', () => {
+  it('recalls no group tip, not even for the owner, and nothing for a member once removed', async () => {
+    const [owner, member] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '撤回', ownerID: owner, memberIDs: [member] });
+    const [o, m] = [await im.connect(owner), await im.connect(member)];
+    const tip = (await o.req('getMessageList', { conversationID: `GROUP${groupID}` })).messageList.find((x) => x.type === 'GroupTipElem')!;
+    await expect(o.req('revokeMessage', { messageID: tip.ID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    expect(() => svc.recallGroupMessage(groupID, tip.sequence, owner)).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+    const said = await m.req('sendMessage', groupText(groupID, '说完就走'));
+    svc.removeGroupMembers(groupID, [member], { operatorID: owner });
+    await expect(m.req('revokeMessage', { messageID: said.message.ID })).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    const kept = (await o.req('getMessageList', { conversationID: `GROUP${groupID}` })).messageList.find((x) => x.ID === said.message.ID);
+    expect(kept).toMatchObject({ isRevoked: false, payload: { text: '说完就走' } });
+  });
+
+  it.each([[1e300], [Number.MAX_SAFE_INTEGER], [2 ** 63]])('answers getGroupMemberList at offset %s with an empty last page', async (offset) => {
+    const owner = await im.signUp();
+    const { groupID } = im.server.app.im.createGroup({ name: '翻页', ownerID: owner });
+    const o = await im.connect(owner);
+    expect(await o.req('getGroupMemberList', { groupID, offset })).toMatchObject({ memberList: [], isCompleted: true, total: 1 });
+  });
+});
+
 describe('the kit’s own group operations follow the backend’s rules', () => {
   it('make a chat room (the kit’s LiveRoom) as Public, take only friends who allow it, and join only while joining is open', async () => {
     const [owner, friend, stranger] = [await im.signUp(), await im.signUp(), await im.signUp()];

@@ -145,7 +145,8 @@ export class ImGroups {
   memberList(viewer: string, groupID: string, offset: unknown, count: unknown): GroupMemberPage {
     const g = this.live(groupID);
     const self = this.requireMember(groupID, viewer);
-    const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? offset : 0;
+    // Past the group's cap there is nobody to show; a bound keeps the number one the database takes.
+    const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? Math.min(offset, g.max_members) : 0;
     const limit = Math.min(MEMBER_PAGE_MAX, Math.max(1, typeof count === 'number' && Number.isInteger(count) ? count : MEMBER_PAGE_DEFAULT));
     const hidden = g.yincang_member === 1 && self.type === GroupRole.MEMBER;
     const { rows, total } = this.rows.memberSearch(groupID, { visibleTo: hidden ? viewer : undefined }, from, limit);

@@ -189,9 +189,13 @@ export class ImMessages implements PayloadLookups {
       const row = this.rows.messageByID(messageID);
       if (!row || !this.canSee(userID, row)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
       if (row.is_revoked) return this.im.render.message(userID, row);
+      // A tip is the group's record of what happened; it stays.
+      if (row.type === MessageType.GROUP_TIP) throw new ImError(ImCode.NO_PERMISSION, '群提示消息不能撤回');
       let allowed = false;
       if (row.conv_type === 'GROUP') {
+        // Whoever has left the group recalls nothing in it, their own messages included.
         const me = this.rows.member(row.receiver, userID);
+        if (!me) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
         allowed = row.sender === userID ? isManager(me) : mayRecallOthers(me, this.rows.member(row.receiver, row.sender));
       }
       if (!allowed && row.sender === userID) {
