@@ -14,7 +14,7 @@ import {
 } from './protocol.js';
 import { RateLimiter } from './limits.js';
 import type { ImRooms } from './rooms.js';
-import { blankConversation, type ConversationRow, type MessageRow } from './rows.js';
+import { blankConversation, type ConversationRow, type MessageRow } from './rows/index.js';
 
 const LIST_MAX = 1000;
 const AT_INFO_KEPT = 20;

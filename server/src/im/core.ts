@@ -4,7 +4,7 @@
 // the per-user event log that a reconnecting client resumes from.
 //
 // A unit of work runs on the main thread against the rows kept in memory
-// (rows.ts): the backend's tables (groups) are written at once, in a
+// (rows/): the backend's tables (groups) are written at once, in a
 // transaction of the backend's database; the message store's writes are
 // collected and handed to its storage thread (store.ts). Nobody hears of a
 // unit, neither the caller nor the users it has events for, before the
@@ -14,7 +14,7 @@ import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
 import type { Delivery } from './delivery.js';
 import { SYSTEM_ACCOUNT, type ImEventKind } from './protocol.js';
-import { ImRows, type EventRow } from './rows.js';
+import { ImRows, type EventRow } from './rows/index.js';
 import { ImStore } from './store.js';
 
 /** What an event keeps in the log; the record it stands for is rendered when it is sent. */

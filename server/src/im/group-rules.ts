@@ -3,7 +3,7 @@
 // they are (an absent member row means "not a member") and answers yes or no;
 // `GroupRules.require*` turns a no into the service's error.
 import { GroupRole, ImCode, ImError } from './protocol.js';
-import type { GroupMemberRow, GroupRow } from './rows.js';
+import type { GroupMemberRow, GroupRow } from './rows/index.js';
 
 type Member = Pick<GroupMemberRow, 'type'> | undefined;
 type Group = Pick<GroupRow, 'owner_id' | 'is_yaoqign' | 'im_type' | 'dissolved_at'>;

@@ -23,7 +23,7 @@ import {
   type MessagePayload,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { GroupChanges, GroupMemberRow, GroupRow } from './rows.js';
+import type { GroupChanges, GroupMemberRow, GroupRow } from './rows/index.js';
 
 /**
  * The group types a client may ask for, and what is made. A chat room

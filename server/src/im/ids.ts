@@ -1,6 +1,6 @@
 // Conversation ids as users see them, and the keys the tables store them under.
 import { GROUP_ID_PATTERN, USER_ID_PATTERN, bad, type ConversationType } from './protocol.js';
-import type { MessageRow } from './rows.js';
+import type { MessageRow } from './rows/index.js';
 
 /** The one key of a one-to-one conversation, whichever side asks. */
 export function c2cKey(a: string, b: string): string {

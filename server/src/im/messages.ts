@@ -24,7 +24,7 @@ import {
   type Untrusted,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, MessageRow } from './rows.js';
+import type { FileRow, MessageRow } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */

@@ -3,7 +3,7 @@
 // service itself keeps, so nobody can put words in another user's mouth.
 import { parseJson } from './core.js';
 import { ImCode, ImError, MessageType, bad, type ImMergerRecord, type MessagePayload } from './protocol.js';
-import type { FileRow, MessageRow } from './rows.js';
+import type { FileRow, MessageRow } from './rows/index.js';
 
 export const TEXT_LIMIT_BYTES = 12 * 1024;
 const CUSTOM_LIMIT_BYTES = 12 * 1024;

@@ -17,7 +17,7 @@ import {
   type ImUserProfile,
   type MessagePayload,
 } from './protocol.js';
-import type { ConversationRow, MessageRow } from './rows.js';
+import type { ConversationRow, MessageRow } from './rows/index.js';
 
 /** Text that stands for a message in previews and push descriptions. */
 export function messageForShow(type: string, payload: MessagePayload): string {

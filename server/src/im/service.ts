@@ -29,12 +29,12 @@ import { ImPush } from './push.js';
 import { ImRender } from './render.js';
 import { planResume, resume, type ResumePlan } from './resume.js';
 import type { ImRooms } from './rooms.js';
-import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows.js';
+import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows/index.js';
 import { verifyUserSig } from './usersig.js';
 
 export type { CreateGroupInput, GroupTip } from './groups.js';
 export { MUTE_FOREVER_SECONDS } from './groups.js';
-export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows.js';
+export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';
 export { messageForShow } from './render.js';

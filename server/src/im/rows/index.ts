@@ -1,0 +1,31 @@
+// Every family of IM rows on one object: each family is a layer over the
+// base (accounts, messages, conversations, groups, files and push), so the
+// rooms hold one set of copies and one write rule.
+import { FileRows } from './files.js';
+
+export type { RowsHost } from './base.js';
+export type { MessageRow, NewMessage } from './messages.js';
+export { blankConversation, type ConversationRow, type ConversationChanges } from './conversations.js';
+export type {
+  DepartedRow,
+  GroupChanges,
+  GroupMemberRow,
+  GroupRow,
+  JoinRequestListRow,
+  JoinRequestRow,
+  MemberChanges,
+  MemberFilter,
+  MemberListRow,
+} from './groups.js';
+export type { FileRow } from './files.js';
+
+/** A row of a user's event log; the core reads and writes it itself. */
+export interface EventRow {
+  owner: string;
+  seq: number;
+  kind: string;
+  message: number | null;
+  data: string;
+}
+
+export class ImRows extends FileRows {}
