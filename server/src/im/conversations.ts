@@ -109,17 +109,20 @@ export class ImConversations {
       if (!row) return null;
       let upTo = this.rows.lastSequence(row.conv_key);
       let since = 0;
+      let owedFrom = row.receipt_sequence;
       let receipts = type === 'C2C';
       if (type === 'GROUP') {
         const member = this.rows.member(target, owner);
         if (member) {
-          since = member.join_time;
+          // what reached them since they joined: by sequence, or for an older membership by its second
+          if (member.join_sequence !== null) owedFrom = Math.max(owedFrom, member.join_sequence - 1);
+          else since = member.join_time;
           receipts = true;
         } else {
           upTo = row.last_message === null ? row.read_sequence : (this.rows.message(row.last_message)?.sequence ?? row.read_sequence);
         }
       }
-      const owed = receipts && row.receipt_sequence < upTo ? this.rows.wantingReceipt(row.conv_key, owner, row.receipt_sequence, upTo, since) : [];
+      const owed = receipts && owedFrom < upTo ? this.rows.wantingReceipt(row.conv_key, owner, owedFrom, upTo, since) : [];
       const readTo = Math.max(row.read_sequence, upTo);
       const changed = row.unread_count !== 0 || row.at_info !== '[]' || row.read_sequence < upTo || owed.length > 0;
       if (!changed) {

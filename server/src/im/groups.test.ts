@@ -2,6 +2,7 @@
 // operations, the rules of who may do what, and what a non-member can reach.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
+import { nextPhone } from '../test-support.js';
 import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 import { MP4, PNG, upload } from './test-files.js';
 
@@ -234,6 +235,91 @@ describe('who may do what', () => {
     expect(role(users.c)).toBeUndefined();
     svc().dismissGroupBy(users.a, groupID);
     expect(svc().groupProfile(groupID)?.isDissolved).toBe(true);
+  });
+});
+
+describe('what a member reads: from their joining to their departure', () => {
+  let groupID: string;
+  let owner: string;
+  let ex: { id: string; token: string };
+  let a: RawClient;
+  let x: RawClient;
+  const said: Record<string, string> = {};
+  const svc = () => im.server.app.im;
+  const history = async (who: RawClient) =>
+    (await who.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'TextElem').map((m) => m.payload.text);
+  beforeAll(async () => {
+    owner = await im.signUp();
+    const member = await im.server.signUp(nextPhone());
+    ex = { id: member.account_id, token: member.token };
+    groupID = svc().createGroup({ name: '来去', ownerID: owner }).groupID;
+    [a, x] = [await im.connect(owner), await im.connect(ex.id)];
+    const say = async (text: string) => (said[text] = (await a.req('sendMessage', groupText(groupID, `${text} 暗号`))).message.ID);
+    // All in one second, as the test clock stands still: the order alone divides them.
+    await say('before');
+    svc().addGroupMembers(groupID, [ex.id], owner);
+    await say('during');
+    svc().removeGroupMembers(groupID, [ex.id], { operatorID: owner });
+    await say('after');
+  });
+
+  it('a former member pages, searches, forwards and quotes only what reached them while a member', async () => {
+    expect(await history(x)).toEqual(['during 暗号']);
+    const found = await im.server.post('/api/member/liaotian_log', { sousuo: '暗号', token: ex.token });
+    expect((found.data as { ID: string }[]).map((m) => m.ID)).toEqual([said.during]);
+    for (const seen of ['before', 'after']) {
+      await expect(x.req('sendMessage', text(owner, '', { forwardOf: said[seen] }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+      const merged = { title: '聊天记录', abstractList: [], messageList: [{ ID: said[seen] }] };
+      await expect(x.req('sendMessage', { message: { type: 'MergerElem', to: owner, conversationType: 'C2C', payload: merged } })).rejects.toMatchObject({
+        code: ImCode.MESSAGE_NOT_FOUND,
+      });
+      const quote = await x.req('sendMessage', text(owner, '?', { cloudCustomData: JSON.stringify({ messageReply: { messageID: said[seen] } }) }));
+      expect(JSON.parse(quote.message.cloudCustomData)).toEqual({});
+    }
+    await expect(x.req('sendMessage', text(owner, '', { forwardOf: said.during }))).resolves.toHaveProperty('message');
+  });
+
+  it('deleting what they last saw does not open what came after', async () => {
+    const tips = (await x.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'GroupTipElem');
+    await x.req('deleteMessage', { messageIDList: tips.map((m) => m.ID) });
+    const conv = await x.req('getConversationProfile', { conversationID: `GROUP${groupID}` });
+    expect(conv.conversation.lastMessage?.ID).toBe(said.during);
+    expect(await history(x)).toEqual(['during 暗号']);
+    await expect(x.req('sendMessage', text(owner, '', { forwardOf: said.after }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+
+  it('back in the group, they read their earlier stay and the new one, and not what they were away for', async () => {
+    const again = await im.signUp();
+    const ac = await im.connect(again);
+    await a.req('sendMessage', groupText(groupID, 'gap 暗号'));
+    svc().addGroupMembers(groupID, [ex.id, again], owner);
+    await a.req('sendMessage', groupText(groupID, 'back 暗号'));
+    expect(await history(x)).toEqual(['during 暗号', 'back 暗号']);
+    // joined in the same second as everything before: still nothing earlier than their own joining
+    expect(await history(ac)).toEqual(['back 暗号']);
+    await expect(ac.req('sendMessage', text(owner, '', { forwardOf: said.after }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+});
+
+describe('memberships older than join sequences', () => {
+  it('read from their joining’s second while they last, and keep that stretch when they go', async () => {
+    const [owner, old] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '老群', ownerID: owner });
+    const o = await im.connect(owner);
+    await o.req('sendMessage', groupText(groupID, 'long ago'));
+    im.server.clock.advance(5000);
+    svc.addGroupMembers(groupID, [old], owner);
+    // as a member row from before join sequences were kept: only its join time
+    im.server.ctx.db.prepare('UPDATE group_members SET join_sequence = NULL WHERE group_id = ? AND account_id = ?').run(groupID, old);
+    await o.req('sendMessage', groupText(groupID, 'meanwhile'));
+    const c = await im.connect(old);
+    const texts = async () =>
+      (await c.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'TextElem').map((m) => m.payload.text);
+    expect(await texts()).toEqual(['meanwhile']);
+    svc.removeGroupMembers(groupID, [old], { operatorID: owner });
+    await o.req('sendMessage', groupText(groupID, 'later'));
+    expect(await texts()).toEqual(['meanwhile']);
   });
 });
 

@@ -4,6 +4,7 @@
 // and check the rules of `group-rules.ts` first.
 import { randomInt } from 'node:crypto';
 import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySeeMember } from './group-rules.js';
+import { groupKey } from './ids.js';
 import { str } from './payloads.js';
 import {
   GROUP_ROLE_NAME,
@@ -231,6 +232,11 @@ export class ImGroups {
 
   // ------------------------------------------------- the backend's changes
 
+  /** The sequence the tip of a joining posted next will have: a new member reads from there, not from the second they joined in. */
+  private joinTipSequence(groupID: string): number {
+    return this.rows.lastSequence(groupKey(groupID)) + 1;
+  }
+
   private newGroupID(): string {
     for (;;) {
       const id = String(randomInt(100000000, 1000000000));
@@ -254,8 +260,9 @@ export class ImGroups {
       const groupID = this.newGroupID();
       this.rows.insertGroup({ group_id: groupID, name, face_url: faceUrl, introduction, notification, owner_id: input.ownerID, im_type: type });
       const joined = this.core.nowSec();
-      this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined);
-      for (const u of others) this.rows.insertMember(groupID, u, GroupRole.MEMBER, input.ownerID, joined);
+      const from = this.joinTipSequence(groupID);
+      this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined, from);
+      for (const u of others) this.rows.insertMember(groupID, u, GroupRole.MEMBER, input.ownerID, joined, from);
       this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: [input.ownerID, ...others] }, input.ownerID);
       return this.im.render.groupProfile(groupID, input.ownerID)!;
     });
@@ -308,8 +315,9 @@ export class ImGroups {
       const fresh = [...new Set(userIDs)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
       if (this.rows.memberCount(groupID) + fresh.length > g.max_members) throw full();
       const joined = this.core.nowSec();
+      const from = this.joinTipSequence(groupID);
       for (const u of fresh) {
-        this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined);
+        this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined, from);
         this.rows.settleJoinRequests(groupID, u, operatorID);
       }
       if (fresh.length > 0) {
@@ -334,7 +342,7 @@ export class ImGroups {
         reason === 'quit' ? ids[0] : operator,
       );
       for (const m of gone) {
-        this.rows.departMember(m, reason, operator, this.core.nowSec());
+        this.rows.departMember(m, reason, operator, this.core.nowSec(), this.rows.lastSequence(groupKey(groupID)));
         this.im.conversations.setOperationType(m.account_id, groupID, reason === 'quit' ? OperationType.QUIT : OperationType.KICKED);
       }
       return ids;
@@ -433,7 +441,7 @@ export class ImGroups {
       this.postTip(groupID, { operationType: GroupTipType.GROUP_DISMISSED }, operatorID);
       const members = this.rows.memberIDs(groupID);
       this.rows.updateGroup(groupID, { dissolved_at: this.core.now() });
-      this.rows.deleteAllMembers(groupID);
+      this.rows.deleteAllMembers(groupID, this.rows.lastSequence(groupKey(groupID)));
       for (const u of members) this.im.conversations.setOperationType(u, groupID, OperationType.DISSOLVED);
     });
   }

@@ -24,7 +24,7 @@ import {
   type Untrusted,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, MessageRow } from './rows/index.js';
+import type { FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
@@ -32,6 +32,8 @@ export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出'
 /** The custom message that announces a friendship (`data` exactly this). */
 const NEW_FRIEND_DATA = 'newFriend';
 const HISTORY_DEFAULT = 15;
+/** pages of candidates one search looks through at most */
+const SEARCH_ROUNDS = 5;
 const AT_USERS_MAX = 100;
 
 function newMessageID(): string {
@@ -61,15 +63,41 @@ export class ImMessages implements PayloadLookups {
     return this.rows.messageByID(msgID);
   }
 
-  /** Whether a user may read a message: a party of the chat, a member of the group since before it, or a former member who got it. */
+  /**
+   * What `userID` may read of a group's messages: from their joining to the
+   * present while a member, and from each earlier joining to its departure;
+   * null when nothing. A membership older than join sequences reads from its
+   * joining's second, and a departure older than the kept stretches up to
+   * what last reached them.
+   */
+  visibleIn(groupID: string, userID: string): VisibleRanges | null {
+    const ranges: [number, number][] = this.rows.memberSpans(groupID, userID).map((s) => [s.from_seq, s.to_seq]);
+    const m = this.rows.member(groupID, userID);
+    let since = 0;
+    if (m && m.join_sequence !== null) {
+      ranges.push([m.join_sequence, Number.MAX_SAFE_INTEGER]);
+    } else if (m) {
+      ranges.length = 0;
+      ranges.push([0, Number.MAX_SAFE_INTEGER]);
+      since = m.join_time;
+    } else if (ranges.length === 0) {
+      const conv = this.rows.conversation(userID, `GROUP${groupID}`);
+      const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
+      if (!last) return null;
+      ranges.push([0, last.sequence]);
+    }
+    return { ranges, since };
+  }
+
+  /** Whether a user may read a message: a party of the chat, or in a group what they read while a member (`visibleIn`). */
   canSee(userID: string, row: MessageRow): boolean {
     if (this.rows.isDeletedFor(userID, row.id)) return false;
     if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
     const m = this.rows.member(row.receiver, userID);
-    if (m) return row.time >= m.join_time;
-    const conv = this.rows.conversation(userID, `GROUP${row.receiver}`);
-    const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
-    return !!last && row.sequence <= last.sequence;
+    // the common case, without a look at past memberships
+    if (m && m.join_sequence !== null && row.sequence >= m.join_sequence) return true;
+    const v = this.visibleIn(row.receiver, userID);
+    return !!v && row.time >= v.since && v.ranges.some(([from, to]) => row.sequence >= from && row.sequence <= to);
   }
 
   /** Sends as `sender`; a system send skips the membership and mute checks and may post group tips. */
@@ -243,7 +271,8 @@ export class ImMessages implements PayloadLookups {
       for (const [conversationID, ids] of byConv) {
         const conv = this.rows.conversation(owner, conversationID);
         if (conv) {
-          const last = this.rows.lastVisibleMessage(owner, conv.conv_key, conv.clear_sequence);
+          const within = conv.type === 'GROUP' ? (this.visibleIn(parseConversationID(conversationID).target, owner) ?? undefined) : undefined;
+          const last = this.rows.lastVisibleMessage(owner, conv.conv_key, conv.clear_sequence, within);
           if ((last?.id ?? null) !== conv.last_message) this.rows.updateConversation(owner, conversationID, { last_message: last?.id ?? null });
         }
         this.core.emit(owner, 'messageDeleted', null, { conversationID, messageIDList: ids });
@@ -255,9 +284,16 @@ export class ImMessages implements PayloadLookups {
   search(owner: string, term: string, limit: number): ImMessageRecord[] {
     if (!term) return [];
     const out: ImMessageRecord[] = [];
-    for (const row of this.rows.textSearch(owner, term, limit * 4)) {
-      if (out.length >= limit) break;
-      if (this.canSee(owner, row)) out.push(this.im.render.message(owner, row));
+    // What a group's former members may not read is left out afterwards: look further until the page fills.
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let round = 0; round < SEARCH_ROUNDS && out.length < limit; round++) {
+      const rows = this.rows.textSearch(owner, term, limit * 4, before);
+      for (const row of rows) {
+        if (out.length >= limit) break;
+        if (this.canSee(owner, row)) out.push(this.im.render.message(owner, row));
+      }
+      if (rows.length < limit * 4) break;
+      before = rows[rows.length - 1].id;
     }
     return out;
   }
@@ -270,24 +306,18 @@ export class ImMessages implements PayloadLookups {
     const key = convKeyFor(owner, conversationID);
     const lower = Math.max(row?.clear_sequence ?? 0, 0);
     let upper = Number.MAX_SAFE_INTEGER;
-    let since = 0;
+    let within: VisibleRanges | undefined;
     if (type === 'GROUP') {
-      const m = this.rows.member(target, owner);
-      if (m) {
-        since = m.join_time;
-      } else if (row?.last_message) {
-        // A former member keeps what reached them, nothing after.
-        upper = (this.rows.message(row.last_message)?.sequence ?? 0) + 1;
-      } else {
-        throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
-      }
+      // A member reads from their joining, a former member what they read while a member.
+      within = this.visibleIn(target, owner) ?? undefined;
+      if (!within) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
     }
     if (typeof nextReqMessageID === 'string' && nextReqMessageID) {
       const from = this.rows.messageByID(nextReqMessageID);
       if (!from || from.conv_key !== key) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
       upper = Math.min(upper, from.sequence);
     }
-    const rows = this.rows.historyPage(owner, key, lower, upper, since, limit + 1);
+    const rows = this.rows.historyPage(owner, key, lower, upper, limit + 1, within);
     const isCompleted = rows.length <= limit;
     const page = rows.slice(0, limit).reverse();
     return {

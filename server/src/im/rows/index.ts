@@ -4,7 +4,7 @@
 import { FileRows } from './files.js';
 
 export type { RowsHost } from './base.js';
-export type { MessageRow, NewMessage } from './messages.js';
+export type { MessageRow, NewMessage, VisibleRanges } from './messages.js';
 export { blankConversation, type ConversationRow, type ConversationChanges } from './conversations.js';
 export type {
   DepartedRow,
@@ -16,6 +16,7 @@ export type {
   MemberChanges,
   MemberFilter,
   MemberListRow,
+  MemberSpan,
 } from './groups.js';
 export type { FileRow } from './files.js';
 
