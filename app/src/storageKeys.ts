@@ -21,8 +21,10 @@ export interface StorageSchema {
   sign: string;
   /** the signed-in user's IM user id (the backend `account_id`) */
   id: string;
-  userInfo: UserInfo;
-  setting: ServerSettings;
+  /** the last user record the backend sent */
+  userInfo: Partial<UserInfo>;
+  /** the last settings record the backend sent */
+  setting: Partial<ServerSettings>;
   /** the backend origin, without a trailing "/" */
   baseUrl: string;
   /** the app version sent in the "verson" header */

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { SentBody } from '@tovalin/protocol/backend';
 import { CHAT, HOME, holdFinger, openChat, rows, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeGroup, registerUser, type SocialUser } from '../fixtures/social';
@@ -12,7 +13,12 @@ async function typeInto(chat: Locator, text: string): Promise<void> {
 const atList = (page: Page) => page.getByRole('dialog', { name: '选择提醒的人' });
 const members = (page: Page) => atList(page).getByRole('list', { name: '群成员' }).getByRole('button');
 
-async function nameGroup(server: Parameters<typeof registerUser>[0], owner: SocialUser, groupId: string, fields: Record<string, unknown>): Promise<void> {
+async function nameGroup(
+  server: Parameters<typeof registerUser>[0],
+  owner: SocialUser,
+  groupId: string,
+  fields: Omit<SentBody<'/api/member/update_group_info'>, 'group_id'>,
+): Promise<void> {
   const r = await backendPost(server, '/api/member/update_group_info', { group_id: groupId, ...fields }, owner);
   expect(r.code, r.msg).toBe(1);
 }

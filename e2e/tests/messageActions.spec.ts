@@ -30,7 +30,7 @@ async function menuOf(chat: Locator, target: Locator): Promise<Locator> {
 }
 
 async function groupName(server: RunningServer, groupId: string, as: SocialUser): Promise<string> {
-  return (await backendPost<{ name: string }>(server, '/api/member/group_info', { group_id: groupId }, as)).data.name;
+  return (await backendPost(server, '/api/member/group_info', { group_id: groupId }, as)).data.name;
 }
 
 /** The IDs of the messages the user on `page` sends. */

@@ -92,4 +92,7 @@ export type GroupRoleNumber = (typeof GroupRole)[keyof typeof GroupRole];
 export type GroupRoleName = 'Member' | 'Admin' | 'Owner';
 export const GROUP_ROLE_NAME: Record<number, GroupRoleName> = { 1: 'Member', 2: 'Admin', 3: 'Owner' };
 
+/** A mute for good: 2^32 − 1 seconds, not 2^31 − 1. */
+export const MUTE_FOREVER_SECONDS = 4294967295;
+
 export type JoinGroupStatus = 'JoinedSuccess' | 'WaitAdminApproval' | 'AlreadyInGroup';

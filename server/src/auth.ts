@@ -6,7 +6,6 @@ import type { RateLimiter } from './limits.js';
 import { prepareAll } from './statements.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
-export const MIN_PASSWORD_LENGTH = 6;
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_LOCK_MS = 10 * 60 * 1000;
 

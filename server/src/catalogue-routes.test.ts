@@ -1,14 +1,52 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { backend, Text, type BackendPath } from '@tovalin/protocol/backend';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkAgainstContract, contractOf } from './api/contract.js';
 import { startTestServer, type TestServer } from './test-support.js';
 
-// Every backend path that the app's built pages can reach must be a route of this server, so a
-// path misspelt in the catalogue, or an endpoint a page needs but nobody wrote, fails here.
+// The app's catalogue, the backend contract and the server's routes agree: every catalogue
+// function names a path of the contract (its body and reply types are that path's), every path
+// of the contract is a route that validates with the contract's own schema, and every backend
+// path the app's built pages can reach is a route.
+
+/**
+ * Endpoints of the contract whose routes are being built now; each leaves this list when its
+ * route lands. The four "nothing fixes them" paths have a catalogue function that no page calls.
+ */
+const NOT_BUILT: readonly BackendPath[] = [
+  // the profile, notices, account security, reports and feedback
+  '/api/user/updateUser',
+  '/api/user/feedback',
+  '/api/index/tongzhi_list',
+  '/api/index/tongzhi_info',
+  '/api/index/jubao_type',
+  '/api/member/jubao',
+  '/api/member/update_password',
+  '/api/member/update_phone',
+  '/api/member/is_password',
+  '/api/member/zhuxiao',
+  '/api/member/del_all_huihua',
+  // the moments
+  '/api/qun/lists',
+  '/api/qun/detail',
+  '/api/qun/add',
+  '/api/qun/comment',
+  '/api/qun/add_comment',
+  '/api/qun/zan',
+  '/api/qun/del',
+  '/api/user/del_qun_comment',
+  // nothing fixes them
+  '/api/index/login',
+  '/api/user/group_num',
+  '/api/qun/log',
+  '/api/other/address_list',
+];
 
 const APP_SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'src');
-const CATALOGUES = ['api/backendApi.ts', 'api/friendApi.ts'].map((f) => join(APP_SRC, f));
+const CATALOGUES = ['api/backendApi.ts', 'api/friendApi.ts'].map((f) => join(APP_SRC, f)).filter((f) => existsSync(f));
 const API_PATH = /'(\/api\/[^'?]+)'/g;
 const IMPORT = /\b(?:import|export)\s+(type\s+)?(?:[\w*{}\s,]+?\s+from\s+)?'([^']+)'|\bimport\s*\(\s*'([^']+)'\s*\)/g;
 
@@ -20,7 +58,7 @@ const code = (file: string) => read(file).replace(/\/\*[\s\S]*?\*\//g, '').repla
 function catalogue(): Map<string, string> {
   const names = new Map<string, string>();
   for (const file of CATALOGUES) {
-    for (const m of read(file).matchAll(/export const (\w+)\s*=[\s\S]*?'(\/api\/[^']+)'/g)) names.set(m[1]!, m[2]!);
+    for (const m of code(file).matchAll(/export const (\w+)\s*=[\s\S]*?'(\/api\/[^']+)'/g)) names.set(m[1]!, m[2]!);
   }
   return names;
 }
@@ -65,12 +103,33 @@ function calledPaths(): Map<string, string> {
   return called;
 }
 
-describe('the app and the server agree on the backend paths', () => {
+describe('the app, the contract and the server agree on the backend', () => {
   let s: TestServer;
+  const isRoute = (path: string) => {
+    const method = contractOf(path)?.method ?? 'POST';
+    return s.app.hasRoute({ method, url: path });
+  };
   beforeAll(async () => {
     s = await startTestServer();
   });
   afterAll(() => s.close());
+
+  it('every catalogue function names a path of the contract, and its types are that path’s', () => {
+    const names = catalogue();
+    expect(names.get('psdLoginApi')).toBe('/api/index/password_login');
+    expect([...names].filter(([, path]) => !Object.hasOwn(backend, path)).map(([name, path]) => `${name} ${path}`)).toEqual([]);
+    // no hand-written request or reply type beside the contract's
+    for (const file of CATALOGUES) expect(code(file)).not.toMatch(/\b(api|endpoint)<[^(]*>\('\/api\//);
+  });
+
+  it('every path of the contract is a route validating with the contract’s schema, but the listed ones still being built', () => {
+    const missing = Object.keys(backend).filter((path) => !isRoute(path) && !NOT_BUILT.includes(path as BackendPath));
+    expect(missing).toEqual([]);
+    // a route that lands takes its path off the list
+    expect(NOT_BUILT.filter(isRoute)).toEqual([]);
+    // and the server has no route the contract does not know
+    expect(s.apiRoutes.map((r) => r.url).filter((url) => !Object.hasOwn(backend, url))).toEqual([]);
+  });
 
   it('every catalogue path that a built page calls is a route of the server', () => {
     const called = calledPaths();
@@ -80,5 +139,25 @@ describe('the app and the server agree on the backend paths', () => {
       .filter(([url]) => !s.app.hasRoute({ method: 'POST', url }) && !s.app.hasRoute({ method: 'GET', url }))
       .map(([url, by]) => `${url} (${by})`);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('a route that drifts from its contract stops the start', () => {
+  const login = backend['/api/index/password_login'];
+  const route = (over: object) => ({ method: 'POST', url: '/api/index/password_login', schema: { body: login.body }, config: { public: true }, ...over });
+  it.each([
+    ['a path outside the contract', { url: '/api/index/nothing' }, /not an endpoint/],
+    ['a schema of its own, even one alike', { schema: { body: Type.Object({ phone: Text('请输入手机号'), password: Text('请输入密码') }) } }, /body schema/],
+    ['no schema', { schema: undefined }, /body schema/],
+    ['another method', { method: 'GET' }, /contract says POST/],
+    ['another session rule', { config: { public: false } }, /session rule/],
+  ])('%s', (_case, over, error) => {
+    expect(() => checkAgainstContract(route(over))).toThrow(error);
+  });
+
+  it('takes the contract’s own schema, and HEAD beside a GET', () => {
+    expect(() => checkAgainstContract(route({}))).not.toThrow();
+    const types = { method: ['GET', 'HEAD'], url: '/api/index/jubao_type', schema: { body: backend['/api/index/jubao_type'].body }, config: { public: true } };
+    expect(() => checkAgainstContract(types)).not.toThrow();
   });
 });

@@ -6,7 +6,8 @@ import { openDatabase, type Db } from './db/index.js';
 import { createLimiters, type Limiters } from './limits.js';
 import { MemberCounts, MemberStore } from './members.js';
 import { QrDecoder } from './qr.js';
-import type { Article, PopupNotice, SettingsRecord } from './seed/defaults.js';
+import type { PopupNotice, ServerSettings } from '@tovalin/protocol/backend';
+import type { StoredArticle } from './seed/defaults.js';
 import { openSeedStore } from './seed/files.js';
 import { SmsService, stdoutSmsSender, type SmsSender } from './sms.js';
 import { SessionStore } from './sessions.js';
@@ -21,8 +22,8 @@ export interface ServerContext {
   /** Time source in epoch milliseconds; tests move it by hand. */
   clock: Clock;
   /** The settings record, re-read when the operator edits `settings.json`. */
-  settings(): SettingsRecord;
-  article(id: number): Article | undefined;
+  settings(): ServerSettings;
+  article(id: number): StoredArticle | undefined;
   /** The sensitive words as the operator wrote them, comma separated. */
   senwords(): string;
   /** The announcement, or null when there is none. */

@@ -4,9 +4,8 @@ import type { Db } from './db/index.js';
 import { ApiError } from './http.js';
 import type { Limit, RateLimiter } from './limits.js';
 import { prepareAll } from './statements.js';
+import type { SmsEvent } from '@tovalin/protocol/backend';
 
-export const SMS_EVENTS = ['reg', 'findpwd', 'updatePhone'] as const;
-export type SmsEvent = (typeof SMS_EVENTS)[number];
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000;
 /** One code per phone and purpose in this time. */
@@ -25,9 +24,6 @@ export const stdoutSmsSender: SmsSender = {
     process.stdout.write(`sms: to=${phone} event=${event} code=${code}\n`);
   },
 };
-
-/** Mainland mobile numbers only: 11 digits starting with 1. */
-export const MOBILE_PATTERN = '^1\\d{10}$';
 
 interface CodeRow {
   id: number;

@@ -3,14 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { LoginReply } from './api/index/account.js';
-import type { UploadReply } from './api/common/upload.js';
-import type { UserInfo } from './api/user/profile.js';
+import type { BackendPath, ExtraOf, ReplyOf, SentBody, SmsEvent } from '@tovalin/protocol/backend';
 import { buildServer, type BuiltServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import type { Envelope } from './http.js';
-import type { SettingsRecord } from './seed/defaults.js';
-import type { SmsEvent } from './sms.js';
 
 export interface SentSms {
   phone: string;
@@ -18,22 +14,11 @@ export interface SentSms {
   code: string;
 }
 
-/** The `data` of each endpoint's success, for the tests that read it. */
-export interface ReplyData {
-  '/api/index/password_login': LoginReply;
-  '/api/index/get_setting': SettingsRecord;
-  '/api/index/article': { title: string; content: string };
-  '/api/index/shibie_ercode': { content: string } | null;
-  '/api/common/upload': UploadReply;
-  '/api/user/index': UserInfo;
-  '/api/user/ip_add': { ipaddress: string };
-  '/api/member/sign': { sign: string; member_id: string; account_id: string };
-  '/api/member/three_jiehe': Record<string, number>;
-  '/api/other/get_pop': { title: string; content: string } | [];
-  '/api/other/get_senwords': { words: string };
-}
+/** A body as a test sends it: the endpoint's fields as the contract has them, and a session's token. */
+export type Fields<P extends BackendPath> = SentBody<P> & { token?: string };
 
-export type DataOf<P extends string> = P extends keyof ReplyData ? ReplyData[P] : unknown;
+/** The envelope of an endpoint, typed by the contract (`data` is null on a refusal). */
+export type Answer<P extends BackendPath> = Envelope<ReplyOf<P>> & ExtraOf<P>;
 
 export interface PostOptions {
   /** Urlencoded fields instead of JSON. */
@@ -49,7 +34,9 @@ export interface TestMember {
   account_id: string;
   id: number;
   phone: string;
-  post<P extends string>(path: P, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<DataOf<P>>>;
+  post<P extends BackendPath>(path: P, fields?: Fields<P>, opts?: PostOptions): Promise<Answer<P>>;
+  /** A body the contract does not allow, for the tests of what the server refuses. */
+  postRaw(path: string, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<unknown>>;
 }
 
 export interface TestServer extends BuiltServer {
@@ -57,7 +44,9 @@ export interface TestServer extends BuiltServer {
   clock: { now(): number; advance(ms: number): void };
   sms: SentSms[];
   /** POST with JSON fields (or urlencoded with `form`); returns the envelope. */
-  post<P extends string>(path: P, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<DataOf<P>>>;
+  post<P extends BackendPath>(path: P, fields?: Fields<P>, opts?: PostOptions): Promise<Answer<P>>;
+  /** A body the contract does not allow, or a path outside it. */
+  postRaw(path: string, fields?: Record<string, unknown>, opts?: PostOptions): Promise<Envelope<unknown>>;
   /** The last code sent to a phone for an event. */
   codeFor(phone: string, event: SmsEvent): string;
   /** Registers and signs in a member. */
@@ -100,11 +89,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     smsSender: { send: (phone, event, code) => void sms.push({ phone, event, code }) },
   });
 
-  const post = async <P extends string>(
-    path: P,
-    fields: Record<string, unknown> = {},
-    opts: PostOptions = {},
-  ): Promise<Envelope<DataOf<P>>> => {
+  const postRaw = async (path: string, fields: Record<string, unknown> = {}, opts: PostOptions = {}): Promise<Envelope<unknown>> => {
     const headers: Record<string, string> = { host: opts.host ?? 'tovalin.test:8080' };
     let payload: string;
     if (opts.form) {
@@ -116,8 +101,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     }
     const res = await built.app.inject({ method: 'POST', url: path, headers, payload, remoteAddress: opts.ip });
     if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
-    return res.json<Envelope<DataOf<P>>>();
+    return res.json<Envelope<unknown>>();
   };
+  const post = <P extends BackendPath>(path: P, fields?: Fields<P>, opts?: PostOptions) =>
+    postRaw(path, fields as Record<string, unknown> | undefined, opts) as Promise<Answer<P>>;
 
   const codeFor = (phone: string, event: SmsEvent) => {
     const hit = [...sms].reverse().find((s) => s.phone === phone && s.event === event);
@@ -145,7 +132,8 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       account_id,
       id: info.data.id,
       phone,
-      post: (path, fields = {}, opts) => post(path, { token, ...fields }, opts),
+      post: (path, fields, opts) => post(path, { token, ...fields } as Fields<typeof path>, opts),
+      postRaw: (path, fields, opts) => postRaw(path, { token, ...fields }, opts),
     };
   };
 
@@ -155,6 +143,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     clock,
     sms,
     post,
+    postRaw,
     codeFor,
     signUp,
     member,

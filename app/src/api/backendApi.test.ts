@@ -43,6 +43,21 @@ describe('catalogue', () => {
     for (const f of fns) expect(f.path).toMatch(/^\/api\/(index|member|user|qun|other)\//);
   });
 
+  it('takes each body from the contract: a field the route does not know or a missing required one fails the type check', async () => {
+    await Promise.all([
+      BackendApi.regApi({ phone: '13800000001', code: '123456', password: 'secret123' }),
+      // @ts-expect-error `sms_code` is the reset's field, not the registration's
+      BackendApi.regApi({ phone: '13800000001', sms_code: '123456', password: 'secret123' }),
+      // @ts-expect-error the SMS code is required
+      BackendApi.regApi({ phone: '13800000001', password: 'secret123' }),
+      // @ts-expect-error a friend request is accepted (1) or refused (2)
+      BackendApi.applyFriendApi({ member_id: 7, status: 3 }),
+      // ids as numbers or digit texts alike
+      BackendApi.updateStaffApi({ group_id: 100001, member_ids: '7', type: '2' }),
+    ]);
+    expect(seen.map((c) => c.url)).toEqual(['/api/index/register', '/api/index/register', '/api/index/register', '/api/member/shenqing_status', '/api/member/update_type']);
+  });
+
   it('a caller may pass its own configuration (imLoginApi with the token)', async () => {
     await BackendApi.imLoginApi({}, { custom: { auth: true } });
     expect(body(seen[0]!)).toEqual({ token: 'T' });

@@ -7,10 +7,10 @@ import { isReplyCode } from './backendHttpClient';
 
 export type { ServerSettings } from './records';
 
-export function readStoredSettings(): ServerSettings {
+export function readStoredSettings(): Partial<ServerSettings> {
   try {
     const s = storage.get('setting');
-    return s && typeof s === 'object' && !Array.isArray(s) ? (s as ServerSettings) : {};
+    return s && typeof s === 'object' && !Array.isArray(s) ? s : {};
   } catch {
     return {};
   }

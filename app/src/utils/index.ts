@@ -2,7 +2,7 @@ import type { App } from 'vue';
 import { album, clipboard, fileTransfer, localFs, ui } from '@/platform';
 import { qrRecognitionEndpoint, uploadEndpoint } from '@/api/backendApi';
 import { backendOrigin, postAroundClient, type LooseReply } from '@/api/aroundClient';
-import type { QrRecognition, UploadedFile } from '@/api/records';
+import type { QrRecognition, UploadReply as UploadedFile } from '@/api/records';
 import { navigateBack, navigateTo, type PageRoutePath, type QueryInput } from '@/navigation';
 
 // Small helpers shared by the pages. None of them keeps state between calls.
@@ -235,7 +235,7 @@ export function qrTarget(payload: QrPayload): { path: PageRoutePath; query: { id
 /** Asks the backend to decode the QR code in a picture and opens the user or group it names. */
 export async function scanQRcode(url: string): Promise<void> {
   ui.showLoading({ title: '正在加载', mask: true });
-  let reply: LooseReply<QrRecognition> | undefined;
+  let reply: LooseReply<QrRecognition | null> | undefined;
   try {
     reply = await postAroundClient(qrRecognitionEndpoint, { url });
   } catch {

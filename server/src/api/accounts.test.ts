@@ -49,7 +49,7 @@ describe('send_sms', () => {
     ['with a country prefix', { phone: '+8613800000000', event: 'reg' }, '请输入正确的手机号'],
     ['unknown event', { phone: '13800000000', event: 'login' }, '验证码类型错误'],
   ])('refuses %s', async (_case, fields, msg) => {
-    expect(await s.post('/api/index/send_sms', fields)).toEqual({ code: 0, msg, data: null });
+    expect(await s.postRaw('/api/index/send_sms', fields)).toEqual({ code: 0, msg, data: null });
     expect(s.sms).toHaveLength(0);
   });
 
@@ -216,7 +216,7 @@ describe('findpwd', () => {
     await s.post('/api/index/send_sms', { phone, event: 'findpwd' });
     const { useReg, ...rest } = fields as Record<string, unknown>;
     const sms_code = useReg ? s.codeFor(phone, 'reg') : s.codeFor(phone, 'findpwd');
-    expect(await s.post('/api/index/findpwd', { phone, sms_code, ...rest })).toEqual({ code: 0, msg, data: null });
+    expect(await s.postRaw('/api/index/findpwd', { phone, sms_code, ...rest })).toEqual({ code: 0, msg, data: null });
   });
 });
 

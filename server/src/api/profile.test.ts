@@ -81,7 +81,7 @@ describe('article', () => {
     [{ type: 99 }, '文章不存在'],
     [{ type: '1 OR 1=1' }, '文章不存在'],
   ])('refuses %j', async (fields, msg) => {
-    expect(await s.post('/api/index/article', fields)).toEqual({ code: 0, msg, data: null });
+    expect(await s.postRaw('/api/index/article', fields)).toEqual({ code: 0, msg, data: null });
   });
 });
 

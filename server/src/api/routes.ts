@@ -14,6 +14,7 @@ import { noticeRoutes } from './other/notices.js';
 import { profileRoutes } from './user/profile.js';
 import { uploadRoutes } from './common/upload.js';
 import { pushRoutes } from './push/registration.js';
+import { checkAgainstContract } from './contract.js';
 import { useEnvelopeForValidation } from './schema.js';
 import { requireSignIn } from './session.js';
 
@@ -48,15 +49,15 @@ export interface ApiRoute {
 }
 
 /**
- * The backend under /api: each route declares its body schema (a route
- * without one stops the start), needs a session unless declared public, and
- * answers every refusal in the envelope. `table` receives every route.
+ * The backend under /api: each route is an endpoint of the contract and
+ * validates with its body schema (a route that does not stops the start),
+ * needs a session unless the contract says it is public, and answers every
+ * refusal in the envelope. `table` receives every route.
  */
 export async function apiRoutes(app: FastifyInstance, { table }: { table: ApiRoute[] }): Promise<void> {
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) throw new Error(`${route.url}: backend routes live under /api/`);
-    const declared = (route.schema as { body?: unknown } | undefined)?.body !== undefined;
-    if (!declared && !route.config?.rawMultipart) throw new Error(`${route.method} ${route.url} declares no body schema`);
+    checkAgainstContract(route);
     for (const method of [route.method].flat()) table.push({ method, url: route.url, public: route.config?.public === true });
   });
   app.addHook('preValidation', async (req) => {

@@ -1,12 +1,11 @@
-// Request bodies are declared with TypeBox schemas and checked by Fastify's
-// own validator. Three keywords of ours ride along in the schemas:
-// `trim` trims a text before the other checks see it, `missingMsg` is the
-// answer when a field is absent or blank, `invalidMsg` when it is there but
-// wrong. Form and multipart fields arrive as text, JSON may carry numbers:
-// the validator turns either into the declared type, so an id sent as 7 or
-// "7" is the same id.
+// Request bodies are declared with TypeBox schemas in the backend contract
+// (`@tovalin/protocol/backend`) and checked by Fastify's own validator.
+// Three keywords of ours ride along in the schemas: `trim` trims a text
+// before the other checks see it, `missingMsg` is the answer when a field is
+// absent or blank, `invalidMsg` when it is there but wrong. Form and
+// multipart fields arrive as text, JSON may carry numbers: the validator
+// turns either into the declared type, so an id sent as 7 or "7" is the same id.
 import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
-import { Type } from 'typebox';
 
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
 
@@ -80,39 +79,3 @@ export function validationMessage(error: FastifySchemaValidationError): string {
 export function useEnvelopeForValidation(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) => new Error(errors[0] ? validationMessage(errors[0]) : BAD_REQUEST_MSG));
 }
-
-// ---------------------------------------------------------------- fields
-
-/** Drops the options left undefined: a keyword set to undefined would break the schema. */
-function defined<T extends object>(options: T): T {
-  return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as T;
-}
-
-interface TextOptions {
-  invalidMsg?: string;
-  maxLength?: number;
-  pattern?: string;
-}
-
-/** A trimmed text; absent or blank is refused with `missingMsg`. */
-export function Text(missingMsg: string, options: TextOptions = {}) {
-  return Type.String(defined({ trim: true, minLength: 1, maxLength: 1000, missingMsg, ...options }));
-}
-
-/** A trimmed text that may be absent or blank. */
-export function OptionalText(options: Omit<TextOptions, 'pattern'> = {}) {
-  return Type.Optional(Type.String(defined({ trim: true, maxLength: 1000, ...options })));
-}
-
-/** A password exactly as typed: blanks are part of it. */
-export function Password(missingMsg: string, options: { minLength?: number; invalidMsg?: string } = {}) {
-  return Type.String(defined({ minLength: 1, maxLength: 200, missingMsg, ...options }));
-}
-
-/** One of a few texts. */
-export function OneOf<const T extends string[]>(values: T, missingMsg: string, invalidMsg: string) {
-  return Type.Unsafe<T[number]>(Type.Enum(values, { missingMsg, invalidMsg }));
-}
-
-/** A body without fields of its own (the token aside). */
-export const NoFields = Type.Object({});

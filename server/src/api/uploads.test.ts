@@ -98,7 +98,7 @@ describe('common/upload', () => {
     s = await startTestServer();
     const res = await s.app.inject({ method: 'POST', url: '/api/common/upload', ...(await multipartBody({ token: 'x' })) });
     expect(res.json()).toEqual({ code: 0, msg: '请选择要上传的文件', data: null });
-    expect(await s.post('/api/common/upload', { file: 'abc' })).toEqual({ code: 0, msg: '请选择要上传的文件', data: null });
+    expect(await s.postRaw('/api/common/upload', { file: 'abc' })).toEqual({ code: 0, msg: '请选择要上传的文件', data: null });
   });
 
   it('records the uploader when a token comes along', async () => {
@@ -169,6 +169,6 @@ describe('index/shibie_ercode', () => {
         data: null,
       });
     }
-    expect((await s.post('/api/index/shibie_ercode', {})).code).toBe(0);
+    expect((await s.postRaw('/api/index/shibie_ercode', {})).code).toBe(0);
   });
 });

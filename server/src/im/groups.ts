@@ -13,6 +13,7 @@ import {
   ImCode,
   ImError,
   MessageType,
+  MUTE_FOREVER_SECONDS,
   OperationType,
   SYSTEM_ACCOUNT,
   SYSTEM_NICK,
@@ -46,8 +47,6 @@ export function groupTypeFor(requested: string | undefined): string {
 
 export const GROUP_PICTURE_MSG = '群头像只能使用本站上传的图片';
 
-/** A mute "for good": 2^32 − 1 seconds. */
-export const MUTE_FOREVER_SECONDS = 4294967295;
 const NAME_CARD_MAX = 30;
 /** What a new group holds, its owner included (the groups table's default cap). */
 export const GROUP_MAX_MEMBERS = 500;

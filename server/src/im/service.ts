@@ -33,7 +33,7 @@ import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow
 import { verifyUserSig } from './usersig.js';
 
 export type { CreateGroupInput, GroupTip } from './groups.js';
-export { MUTE_FOREVER_SECONDS } from './groups.js';
+export { MUTE_FOREVER_SECONDS } from './protocol.js';
 export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';

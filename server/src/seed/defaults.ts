@@ -1,46 +1,12 @@
 // First-start contents of the operator-editable files in the data folder.
+import type { Article, PopupNotice, ServerSettings } from '@tovalin/protocol/backend';
 
-export interface CodeText {
+/** An article of the data folder, by its number. */
+export interface StoredArticle extends Article {
   id: number;
-  name: string;
 }
 
-/** The record answered by `/api/index/get_setting`. */
-export interface SettingsRecord {
-  sdk_appid: number;
-  sdk_key: string;
-  map_key: string;
-  error: CodeText[];
-  success: CodeText[];
-  is_show_fraud_notice: number;
-  xitong_admin: string;
-  phone: string;
-  yctg: number;
-  download_ercode: string;
-  download_url: string;
-  ios_download_url: string;
-  version: string;
-  update_title: string;
-  update_content: string;
-  upgrade_bg: string;
-  is_force_update: number;
-  /** SHA-256 (hex) of the package at `download_url`; the app installs nothing without it. */
-  apk_sha256: string;
-  [extra: string]: unknown;
-}
-
-export interface Article {
-  id: number;
-  title: string;
-  content: string;
-}
-
-export interface PopupNotice {
-  title: string;
-  content: string;
-}
-
-export function defaultSettings(imAppId: number, pushKey: string): SettingsRecord {
+export function defaultSettings(imAppId: number, pushKey: string): ServerSettings {
   return {
     sdk_appid: imAppId,
     sdk_key: pushKey,
@@ -72,7 +38,7 @@ export const DEFAULT_SENWORDS = '赌博,博彩,六合彩,代开发票,刷单返�
 
 export const DEFAULT_ANNOUNCEMENT: Partial<PopupNotice> = {};
 
-export const DEFAULT_ARTICLES: Article[] = [
+export const DEFAULT_ARTICLES: StoredArticle[] = [
   {
     id: 1,
     title: '用户协议',

@@ -1,15 +1,8 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { PopupNotice, ServerSettings } from '@tovalin/protocol/backend';
 import type { ServerConfig } from '../config.js';
-import {
-  DEFAULT_ANNOUNCEMENT,
-  DEFAULT_ARTICLES,
-  DEFAULT_SENWORDS,
-  defaultSettings,
-  type Article,
-  type PopupNotice,
-  type SettingsRecord,
-} from './defaults.js';
+import { DEFAULT_ANNOUNCEMENT, DEFAULT_ARTICLES, DEFAULT_SENWORDS, defaultSettings, type StoredArticle } from './defaults.js';
 
 export const SEED_FILES = {
   settings: 'settings.json',
@@ -82,10 +75,10 @@ function parseObject(text: string): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
-function parseArticles(text: string): Map<number, Article> {
+function parseArticles(text: string): Map<number, StoredArticle> {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('expected a JSON array of articles');
-  const articles = new Map<number, Article>();
+  const articles = new Map<number, StoredArticle>();
   for (const item of value) {
     const { id, title, content } = (item ?? {}) as Record<string, unknown>;
     if (!Number.isInteger(id) || typeof title !== 'string' || typeof content !== 'string') {
@@ -104,8 +97,8 @@ function parseAnnouncement(text: string): PopupNotice | null {
 }
 
 export interface SeedStore {
-  settings(): SettingsRecord;
-  article(id: number): Article | undefined;
+  settings(): ServerSettings;
+  article(id: number): StoredArticle | undefined;
   senwords(): string;
   announcement(): PopupNotice | null;
 }

@@ -10,12 +10,12 @@ import {
   searchFriends,
   sectionHeader,
   sectionsInReplyOrder,
-  type FriendDetail,
-  type FriendListItem,
 } from './friend';
+import type { FriendDetail, FriendListItem } from '@/api/records';
 
+let rowNumber = 0;
 const row = (zimu: string, nickname: string, extra: Partial<FriendListItem> = {}): FriendListItem => ({
-  id: nickname,
+  id: ++rowNumber,
   account_id: `id-${nickname}`,
   nickname,
   beizhu: '',
@@ -65,7 +65,7 @@ describe('the local friend search', () => {
 
 describe('friend requests for display', () => {
   it('keep each day’s marker, also of a day without requests, then its requests in order', () => {
-    const request = (nickname: string) => ({ member_id: 1, avatar: '', nickname, addwording: '', status: 0 });
+    const request = (nickname: string) => ({ member_id: '1', avatar: '', nickname, addwording: '', status: 0 as const });
     expect(flattenRequests({ data: [{ title: '今天', data: [request('甲'), request('乙')] }, { title: '昨天', data: [] }] })).toEqual([
       { kind: 'day', value: '今天' },
       { kind: 'request', ...request('甲') },
@@ -83,7 +83,7 @@ describe('search hits', () => {
     [0, false],
     [2, false],
     [undefined, false],
-  ])('type %j is a user: %s', (type, user) => expect(isUserHit({ type: type as number })).toBe(user));
+  ])('type %j is a user: %s', (type, user) => expect(isUserHit({ type })).toBe(user));
 });
 
 describe('a switch of friend details', () => {

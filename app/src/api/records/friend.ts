@@ -1,88 +1,15 @@
-// The friend side's records as the backend hands them out, and the rules the
-// friend pages, pickers and author headers share: the name a friend is shown
-// by, the sections of the friend list and their labels, the local search, and
-// the flattened list of friend requests.
+// The rules the friend pages, pickers and author headers share: the name a
+// friend is shown by, the sections of the friend list and their labels, the
+// local search, and the flattened list of friend requests.
+import type { FriendDetail, FriendListItem, FriendRequest, FriendRequestPage, ZimuKey } from '@tovalin/protocol/backend';
 
-/** An id the backend may send as a number or as digit text; both name the same record. */
+/** An id a page may hold as a number or as digit text; both name the same record. */
 export type Id = string | number;
-
-/** A section key: "top" (pinned chats), "like" (starred), "num" ("#"), or an index letter. */
-export type ZimuKey = 'top' | 'like' | 'num' | (string & {});
-
-/** One friend of `friendListApi` (the list form). */
-export interface FriendListItem {
-  /** the backend's number of the friend's record */
-  id: Id;
-  /** the friend's IM user id */
-  account_id: string;
-  nickname: string;
-  /** the signed-in user's remark; "" when none */
-  beizhu: string;
-  phone: string;
-  avatar: string;
-  zimu: ZimuKey;
-  /** only from a list asked for with `groupId`: non-zero when the friend is in that group */
-  is_group_member?: number | boolean;
-}
-
-/** One user as the signed-in user sees them (`friendInfoApi`), friend or stranger. */
-export interface FriendDetail {
-  id: Id;
-  account_id: string;
-  nickname: string;
-  avatar: string;
-  beizhu: string;
-  /** 0 not set, 1 male, 2 female */
-  sex: number;
-  age: number;
-  note: string;
-  ipaddress: string;
-  /** 1 when the two are friends; any other value means they are not */
-  is_friend: number;
-  is_black: number;
-  is_xing: number;
-  is_zhidin: number;
-  is_mdr: number;
-  is_status: number;
-}
 
 /** The five switches of friend details, always written as 1 or 0. */
 export type FriendSwitch = 'is_xing' | 'is_zhidin' | 'is_mdr' | 'is_status';
 
-/** 0 waiting, 1 accepted ("已添加"), 2 refused ("已拒绝"). */
-export type FriendRequestStatus = 0 | 1 | 2;
-
-export interface FriendRequest {
-  /** the requester's IM user id */
-  member_id: Id;
-  avatar: string;
-  nickname: string;
-  addwording: string;
-  status: FriendRequestStatus | number;
-}
-
-export interface FriendRequestDay {
-  title: string;
-  data: FriendRequest[];
-}
-
-/** `data` of `addFriendListApi`. */
-export interface FriendRequestPage {
-  data: FriendRequestDay[];
-  /** requests still waiting: the badge of "新的朋友" */
-  shenhe_wei: number;
-}
-
 export type FriendRequestEntry = { kind: 'day'; value: string } | ({ kind: 'request' } & FriendRequest);
-
-/** A hit of `searchApi`: `type` 1 a user (`member_id`), anything else a group (`zhanghao`). */
-export interface SearchHit {
-  type?: number;
-  member_id?: Id;
-  zhanghao?: string;
-  avatar: string;
-  name: string;
-}
 
 export interface FriendSection<T = FriendListItem> {
   key: ZimuKey;
@@ -174,8 +101,8 @@ export function flattenRequests(page: Pick<FriendRequestPage, 'data'> | null | u
   return out;
 }
 
-/** Whether a search hit is a user (friend details) rather than a group (the group card). */
-export function isUserHit(hit: Pick<SearchHit, 'type'>): boolean {
+/** Whether a search hit is a user (friend details) rather than a group (the group card); 1 and "1" alike. */
+export function isUserHit(hit: { type?: string | number }): boolean {
   return Number(hit.type) === 1;
 }
 

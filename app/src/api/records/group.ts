@@ -1,15 +1,12 @@
-// The group records as the backend hands them out: a group in list and detail
-// form with the user's own membership, members, join requests, roles, mutes,
-// and the field forms the group pages send.
+// The rules the group pages share over the group records: roles, mutes,
+// inviters, dates, and the field forms the group pages send.
+import { GroupRole, MUTE_FOREVER_SECONDS } from '@tovalin/protocol';
+import type { GroupDetail, GroupMember } from '@tovalin/protocol/backend';
 import dayjs from 'dayjs';
 import type { Id } from './friend';
 
-/** A member's role in one group. */
-export const GroupRole = { MEMBER: 1, ADMIN: 2, OWNER: 3 } as const;
-export type GroupRoleValue = (typeof GroupRole)[keyof typeof GroupRole];
-
-/** `muteApi`'s `time`: a day, or for good (2^32 − 1 seconds, not 2^31 − 1); no `time` lifts the mute. */
-export const MuteDuration = { ONE_DAY: 86400, FOREVER: 4294967295 } as const;
+/** `muteApi`'s `time`: a day, or for good; no `time` lifts the mute. */
+export const MuteDuration = { ONE_DAY: 86400, FOREVER: MUTE_FOREVER_SECONDS } as const;
 export const MUTE_CHOICES = [
   { label: '1天', time: MuteDuration.ONE_DAY },
   { label: '永久禁言', time: MuteDuration.FOREVER },
@@ -17,107 +14,6 @@ export const MUTE_CHOICES = [
 
 /** The reply code of `groupInvApi` when the group has too few free seats ("群剩余席位不足"). */
 export const SEATS_SHORT_CODE = -2;
-
-/** One row of `groupListApi`. */
-export interface GroupListItem {
-  groupId: string;
-  name: string;
-  face_url: string;
-}
-
-/** The signed-in user's own membership (`group_member_info`); `type` 0 for someone outside the group. */
-export interface GroupMembership {
-  type: number;
-  /** 1 pinned, 0 not */
-  zhidin: number;
-  /** 1 do not disturb, 0 off */
-  miandarao: number;
-  /** 1 show members' names in the chat, 2 do not */
-  name_xianshi: number;
-  name: string;
-}
-
-export interface GroupMemberPreview {
-  member_id: string;
-  avatar: string;
-  name: string;
-}
-
-/**
- * `data` of `groupInfoApi`. A member gets every field; someone outside the
- * group the card (`groupId`, `name`, `face_url`, `introduction`,
- * `member_num`) with no previews and an empty membership.
- */
-export interface GroupDetail extends GroupListItem {
-  introduction: string;
-  member_num: number;
-  notification?: string;
-  /** 1 the whole group is muted */
-  jinyan?: number;
-  /** 1 the member grid is hidden from ordinary members, 2 shown */
-  yincang_member?: number;
-  /** 1 an ordinary member's invitation needs a manager and joining by the group code is off, 2 off */
-  is_yaoqign?: number;
-  is_guanliyuan: number;
-  is_qunzhu: number;
-  member_list: GroupMemberPreview[];
-  group_member_info: GroupMembership;
-}
-
-/** A row of `groupMemberApi` (members) and `levelGroupListApi` (members who left: `joinTime` is when they left). */
-export interface GroupMember {
-  member_id: string;
-  account_id: string;
-  /** the name in the group */
-  name: string;
-  nickname: string;
-  /** for managers and oneself; "" otherwise */
-  phone: string;
-  avatar: string;
-  type: number;
-  /** 0 not muted; the end of the mute (epoch seconds) otherwise */
-  jinyan_time: number;
-  /** epoch seconds */
-  joinTime: number;
-  yaoqing_member_id: Id;
-  yaoqing_member_avatar: string;
-  yaoqing_member_nickname: string;
-}
-
-/** `data` of `groupMemberDetailApi`. */
-export interface GroupMemberDetail {
-  member_id: string;
-  account_id: string;
-  /** the member's name in the group */
-  group_name: string;
-  nickname: string;
-  avatar: string;
-  type: number;
-  /** 1 this member is muted */
-  jinyan: number;
-  jinyan_time: number;
-  is_gly: number | boolean;
-}
-
-/** One group's waiting request (`joinListApi`). */
-export interface GroupJoinRequest {
-  id: number;
-  member_id: string;
-  avatar: string;
-  nickname: string;
-  /** who invited them, when an ordinary member's invitation waits for a manager */
-  yaoqing_member_id: string;
-  yaoqing_member_nickname: string;
-}
-
-/** A waiting request of any group the user manages (`applyListApi`). */
-export interface ManagedJoinRequest extends GroupJoinRequest {
-  member_avatar: string;
-  member_nickname: string;
-  group_id: string;
-  group_name: string;
-  face_url: string;
-}
 
 /** 1 and "1" alike. */
 const one = (v: unknown) => Number(v) === 1;
@@ -149,7 +45,7 @@ export function isAdminFlag(value: unknown): boolean {
 }
 
 /** The inviter a member row names, or none when the member joined without one (`yaoqing_member_id` empty or 0). */
-export function inviterOf(row: Pick<GroupMember, 'yaoqing_member_id' | 'yaoqing_member_avatar' | 'yaoqing_member_nickname'>) {
+export function inviterOf(row: Pick<GroupMember, 'yaoqing_member_avatar' | 'yaoqing_member_nickname'> & { yaoqing_member_id: Id | null | undefined }) {
   const id = row.yaoqing_member_id;
   if (id === '' || id === null || id === undefined || Number(id) === 0) return null;
   return { id: String(id), avatar: row.yaoqing_member_avatar, nickname: row.yaoqing_member_nickname };

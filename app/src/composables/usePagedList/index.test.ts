@@ -16,7 +16,7 @@ function serverList(count: number, size = 2) {
     const fate = answer(page);
     if (fate === 'fail') return Promise.resolve(undefined);
     if (fate === 'hold') return new Promise((r) => held.push(() => r({ total: count, data: rows })));
-    return Promise.resolve({ total: String(count), data: rows });
+    return Promise.resolve({ total: count, data: rows });
   };
   return { fetch, asked, held, setAnswer: (a: typeof answer) => (answer = a) };
 }

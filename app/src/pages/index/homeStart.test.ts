@@ -14,7 +14,7 @@ import { inviteResultText, needsUserInfo, useHomeStart, type PopupNotice } from 
 
 let backend: FakeBackend;
 let ready: number;
-let announced: PopupNotice[];
+let announced: Partial<PopupNotice>[];
 const onReady = () => void ready++;
 
 const user = (over: Record<string, unknown> = {}) => ({ id: 7, account_id: '10001', nickname: 'A', phone: '13800000001', ...over });

@@ -53,9 +53,9 @@ function deepCopy<T>(v: T): T {
 
 export function useHomeStart() {
   const backend = useBackend();
-  const userInfo = ref<UserInfo>({});
+  const userInfo = ref<Partial<UserInfo>>({});
   const id = ref('');
-  const adObj = ref<PopupNotice>({});
+  const adObj = ref<Partial<PopupNotice>>({});
   const announcement = shallowRef<AnnouncementHandle | null>(null);
   let lastUserInfoTime: number | undefined;
   let listening = false;
@@ -108,7 +108,7 @@ export function useHomeStart() {
     if (!reply) return false;
     lastUserInfoTime = Date.now();
     const data = reply.data;
-    const record: UserInfo = data && typeof data === 'object' ? deepCopy(data) : {};
+    const record: Partial<UserInfo> = data && typeof data === 'object' ? deepCopy(data) : {};
     userInfo.value = record;
     storage.set('userInfo', record);
     // a record without its IM id must not sign anybody in as "undefined"
@@ -154,7 +154,7 @@ export function useHomeStart() {
     if (!data || Array.isArray(data)) return;
     adObj.value = data;
     await nextTick();
-    announcement.value?.open({ title: adObj.value.title, content: adObj.value.content });
+    announcement.value?.open({ title: data.title, content: data.content });
   }
 
   onLoad(async () => {

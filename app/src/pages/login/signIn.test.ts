@@ -34,7 +34,7 @@ const gatewayError = () =>
 
 describe('login', () => {
   it('stores the session and the trimmed phone, signs in to IM with the settings app id, and relaunches the chats tab', async () => {
-    memory.storage.set('setting', { sdk_appid: '1400000123' });
+    memory.storage.set('setting', { sdk_appid: 1400000123 });
     const backend = loginReply({ token: 'T', sign: 'S', member_id: 10001 });
     await login({ account: ' 13800000001 ', password: 'pw', isAgree: true });
     await Promise.resolve();

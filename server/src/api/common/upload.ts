@@ -1,23 +1,20 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { absoluteUrl, ApiError, ok, type Envelope } from '../../http.js';
+import type { FastifyPluginAsync } from 'fastify';
+import { absoluteUrl, ApiError, ok } from '../../http.js';
 import { NO_FILE_MSG, UPLOAD_LIMIT_MSG, type UploadRow } from '../../uploads.js';
 import { multipartFailure } from '../../body.js';
-
-export interface UploadReply {
-  url: string;
-  fullurl: string;
-}
+import { routesOf } from '../contract.js';
 
 /**
  * `/api/common/upload`: one picture or video in the multipart field "file".
  * The app sends no session, so the limits are per client: files and bytes
  * in a window. An upload nothing keeps is deleted after a day.
  */
-export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const { uploads, limits } = ctx;
+  const route = routesOf(app);
 
-  app.post('/api/common/upload', { config: { public: true, rawMultipart: true } }, async (req): Promise<Envelope<UploadReply>> => {
+  route('/api/common/upload', { rawMultipart: true }, async (req) => {
     if (!req.isMultipart()) throw new ApiError(NO_FILE_MSG);
     const client = req.ip;
     if (!limits.uploadFilesPerClient.take(client)) throw new ApiError(UPLOAD_LIMIT_MSG);

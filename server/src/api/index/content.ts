@@ -1,26 +1,17 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok } from '../../http.js';
-import { NoFields, Text } from '../schema.js';
+import { routesOf } from '../contract.js';
 
 /** `/api/index/*` that anyone may read: the settings record and the articles. */
-export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const contentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post('/api/index/get_setting', { config: { public: true }, schema: { body: NoFields } }, async () =>
-    ok(ctx.settings(), '获取成功'),
-  );
+  route('/api/index/get_setting', async () => ok(ctx.settings(), '获取成功'));
 
-  app.post(
-    '/api/index/article',
-    {
-      config: { public: true },
-      schema: { body: Type.Object({ type: Text('缺少文章编号', { pattern: '^\\d{1,9}$', invalidMsg: '文章不存在' }) }) },
-    },
-    async (req) => {
-      const article = ctx.article(Number(req.body.type));
-      if (!article) throw new ApiError('文章不存在');
-      return ok({ title: article.title, content: article.content }, '获取成功');
-    },
-  );
+  route('/api/index/article', async (req) => {
+    const article = ctx.article(Number(req.body.type));
+    if (!article) throw new ApiError('文章不存在');
+    return ok({ title: article.title, content: article.content }, '获取成功');
+  });
 };

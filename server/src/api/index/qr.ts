@@ -1,7 +1,6 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok, requestOrigin } from '../../http.js';
-import { Text } from '../schema.js';
+import { routesOf } from '../contract.js';
 
 const REFUSALS = {
   'too-large': '图片尺寸过大，无法识别',
@@ -10,20 +9,17 @@ const REFUSALS = {
 } as const;
 
 /** `/api/index/shibie_ercode`: the QR code in a picture this server stores. The app sends no session. */
-export const qrRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const qrRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post(
-    '/api/index/shibie_ercode',
-    { config: { public: true }, schema: { body: Type.Object({ url: Text('请提供图片地址', { maxLength: 2000 }) }) } },
-    async (req) => {
-      const upload = ctx.uploads.fromUrl(requestOrigin(req), req.body.url);
-      if (!upload) throw new ApiError('仅支持识别本站上传的图片');
-      if (!ctx.limits.qrPerClient.take(req.ip)) throw new ApiError('识别过于频繁，请稍后再试');
-      const outcome = await ctx.qr.decode(upload.path, upload.mime, req.ip);
-      if (outcome.result === 'text') return ok({ content: outcome.text }, '识别成功');
-      if (outcome.result === 'none') return ok(null, '未识别到二维码内容');
-      throw new ApiError(REFUSALS[outcome.result]);
-    },
-  );
+  route('/api/index/shibie_ercode', async (req) => {
+    const upload = ctx.uploads.fromUrl(requestOrigin(req), req.body.url);
+    if (!upload) throw new ApiError('仅支持识别本站上传的图片');
+    if (!ctx.limits.qrPerClient.take(req.ip)) throw new ApiError('识别过于频繁，请稍后再试');
+    const outcome = await ctx.qr.decode(upload.path, upload.mime, req.ip);
+    if (outcome.result === 'text') return ok({ content: outcome.text }, '识别成功');
+    if (outcome.result === 'none') return ok(null, '未识别到二维码内容');
+    throw new ApiError(REFUSALS[outcome.result]);
+  });
 };

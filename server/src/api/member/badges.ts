@@ -1,17 +1,20 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { PendingCounts } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http.js';
-import type { MemberCount } from '../../members.js';
-import { NoFields } from '../schema.js';
+import { routesOf } from '../contract.js';
 
-/** The fields of the tab bar's poll, each answered by the counter of the same name. */
-const PENDING_COUNTS: MemberCount[] = ['friend_shenqing_list_num', 'group_shenqing_list_num', 'is_qun'];
-
-/** `/api/member/three_jiehe`: the pending counts the tab bar shows. */
-export const badgeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** `/api/member/three_jiehe`: the pending counts the tab bar shows, each answered by the counter of the same name. */
+export const badgeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post('/api/member/three_jiehe', { schema: { body: NoFields } }, async (req) => {
-    const counts = Object.fromEntries(PENDING_COUNTS.map((name) => [name, ctx.counts.get(name, req.member)]));
+  route('/api/member/three_jiehe', async (req) => {
+    const count = (name: keyof PendingCounts) => ctx.counts.get(name, req.member);
+    const counts: PendingCounts = {
+      friend_shenqing_list_num: count('friend_shenqing_list_num'),
+      group_shenqing_list_num: count('group_shenqing_list_num'),
+      is_qun: count('is_qun'),
+    };
     return ok(counts, '获取成功');
   });
 };

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ImCode } from '../../im/index.js';
 import { startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { FriendDetail, FriendListRow, FriendRequestPage } from './friends.js';
+import type { FriendDetail, FriendListItem, FriendRequestPage } from '@tovalin/protocol/backend';
 
 let s: TestServer;
 let a: TestMember;
@@ -15,7 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const list = async (m: TestMember) => (await m.post('/api/member/friend_list')).data as FriendListRow[];
+const list = async (m: TestMember) => (await m.post('/api/member/friend_list')).data as FriendListItem[];
 const info = async (m: TestMember, of: TestMember) => (await m.post('/api/member/friend_info', { member_id: of.account_id })).data as FriendDetail;
 const requests = async (m: TestMember, sousuo = '') => (await m.post('/api/member/shenqing_list', { sousuo })).data as FriendRequestPage;
 
@@ -111,7 +111,7 @@ describe('a friend’s remark and switches', () => {
     expect(refused).toMatchObject({ code: 0, msg: '对方不是您的好友' });
     expect(s.app.im.getConversationProfile(a.account_id, `C2C${c.account_id}`)).toEqual(before);
     expect((await a.post('/api/member/update_friend_info', { member_id: b.account_id })).code).toBe(0);
-    expect((await a.post('/api/member/update_friend_info', { member_id: b.account_id, is_xing: 2 })).code).toBe(0);
+    expect((await a.postRaw('/api/member/update_friend_info', { member_id: b.account_id, is_xing: 2 })).code).toBe(0);
     expect((await info(a, b)).is_xing).toBe(0);
   });
 
@@ -153,7 +153,7 @@ describe('the friend list with a group', () => {
     await befriend(a, b);
     await befriend(a, c);
     const groupId = (await a.post('/api/member/add_group', { member_ids: b.account_id })).data as { groupId: string };
-    const rows = (await a.post('/api/member/friend_list', { groupId: groupId.groupId })).data as FriendListRow[];
+    const rows = (await a.post('/api/member/friend_list', { groupId: groupId.groupId })).data as FriendListItem[];
     expect(Object.fromEntries(rows.map((r) => [r.account_id, r.is_group_member]))).toEqual({ [b.account_id]: 1, [c.account_id]: 0 });
     expect((await c.post('/api/member/friend_list', { groupId: groupId.groupId })).code).toBe(0);
   });
@@ -163,7 +163,7 @@ describe('search', () => {
   it('finds users by either number or phone and groups by number, whole numbers only', async () => {
     await befriend(a, b);
     const { groupId } = (await a.post('/api/member/add_group', { member_ids: b.account_id })).data as { groupId: string };
-    const hits = async (sousuo: unknown) => (await c.post('/api/index/sousuo', { sousuo })).data;
+    const hits = async (sousuo: string | number) => (await c.post('/api/index/sousuo', { sousuo })).data;
     expect(await hits(b.account_id)).toEqual([expect.objectContaining({ type: 1, member_id: b.account_id })]);
     expect(await hits(b.id)).toEqual([expect.objectContaining({ type: 1, member_id: b.account_id })]);
     expect(await hits(b.phone)).toEqual([expect.objectContaining({ type: 1, member_id: b.account_id })]);
@@ -196,7 +196,7 @@ describe('clearing and searching one’s chat history', () => {
 });
 
 describe('the paths without a meaning', () => {
-  it.each(['/api/member/update_huihua', '/api/member/status'])('%s answers that it is not supported', async (path) => {
+  it.each(['/api/member/update_huihua', '/api/member/status'] as const)('%s answers that it is not supported', async (path) => {
     expect(await a.post(path)).toMatchObject({ code: 0, msg: '暂不支持该操作' });
   });
 });

@@ -1,58 +1,13 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FriendDetail, FriendListItem, FriendRequestPage, FriendRequestStatus } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../../http.js';
 import { RemindType, SYSTEM_ACCOUNT } from '../../im/index.js';
 import { ageFrom, type MemberRow } from '../../members.js';
 import { prepareAll } from '../../statements.js';
-import { OptionalText } from '../schema.js';
-import { Flag, GroupRef, pictureUrl, requireUser, UserRef } from './people.js';
-import { displayName, sectionKey, sortBySection, type SectionKey } from './zimu.js';
+import { routesOf } from '../contract.js';
+import { pictureUrl, requireUser } from './people.js';
+import { displayName, sectionKey, sortBySection } from './zimu.js';
 
-/** The list form of a friend (`friend_list`). */
-export interface FriendListRow {
-  id: number;
-  account_id: string;
-  nickname: string;
-  beizhu: string;
-  phone: string;
-  avatar: string;
-  zimu: SectionKey;
-  /** only with a `groupId`: 1 when the friend is in that group */
-  is_group_member?: number;
-}
-
-/** A user as the signed-in user sees them (`friend_info`), friend or not. */
-export interface FriendDetail {
-  id: number;
-  account_id: string;
-  nickname: string;
-  avatar: string;
-  beizhu: string;
-  sex: number;
-  age: number;
-  note: string;
-  ipaddress: string;
-  is_friend: number;
-  is_black: number;
-  is_xing: number;
-  is_zhidin: number;
-  is_mdr: number;
-  is_status: number;
-}
-
-export interface FriendRequestRow {
-  member_id: string;
-  avatar: string;
-  nickname: string;
-  addwording: string;
-  status: number;
-}
-
-export interface FriendRequestPage {
-  data: { title: string; data: FriendRequestRow[] }[];
-  shenhe_wei: number;
-}
 
 interface FriendRow {
   owner_id: string;
@@ -72,14 +27,10 @@ interface RequestRow {
   created_at: number;
 }
 
-const REMARK_MAX = 30;
-const WORDING_MAX = 100;
 /** Requests a reply holds at most, newest first. */
 const REQUESTS_SHOWN = 500;
 const CST_MS = 8 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
-
-const Remark = Type.Optional(Type.String({ maxLength: REMARK_MAX, invalidMsg: `备注不能超过${REMARK_MAX}个字` }));
 
 /** The day header of a request: "今天", "昨天", "3月5日", or with the year when it is another. */
 export function dayTitle(at: number, now: number): string {
@@ -93,9 +44,10 @@ export function dayTitle(at: number, now: number): string {
 }
 
 /** `/api/member/*` of friends: the list, one user, requests, remarks and switches, the blacklist. */
-export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const friendRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
+  const route = routesOf(app);
   const q = prepareAll(ctx.db, {
     friend: 'SELECT * FROM friends WHERE owner_id = ? AND friend_id = ?',
     addFriend: 'INSERT OR IGNORE INTO friends (owner_id, friend_id, beizhu, created_at) VALUES (?, ?, ?, ?)',
@@ -173,192 +125,135 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   };
 
-  app.post(
-    '/api/member/friend_info',
-    { schema: { body: Type.Object({ member_id: UserRef('缺少用户账号') }) } },
-    async (req) => ok(detail(req, req.member, requireUser(ctx, req.body.member_id)), '获取成功'),
-  );
+  route('/api/member/friend_info', async (req) => ok(detail(req, req.member, requireUser(ctx, req.body.member_id)), '获取成功'));
 
-  app.post(
-    '/api/member/friend_list',
-    { schema: { body: Type.Object({ groupId: Type.Optional(GroupRef) }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      const groupID = req.body.groupId;
-      if (groupID) {
-        const g = im.groupRow(groupID);
-        if (!g || g.dissolved_at !== null) throw new ApiError('群组不存在或已解散');
-        if (!im.groupMember(groupID, me)) throw new ApiError('您不是该群成员');
-      }
-      const pinned = im.pinnedChatPeers(me);
-      const rows = (q.list.all(me) as (Omit<FriendListRow, 'zimu'> & { is_xing: number; phone: string | null })[]).map((r) => {
-        const zimu = sectionKey({ pinned: pinned.has(r.account_id), starred: !!r.is_xing, beizhu: r.beizhu, nickname: r.nickname });
-        const row: FriendListRow = {
-          id: r.id,
-          account_id: r.account_id,
-          nickname: r.nickname,
-          beizhu: r.beizhu,
-          phone: r.phone ?? '',
-          avatar: pictureUrl(req, r.avatar),
-          zimu,
-        };
-        if (groupID) row.is_group_member = im.groupMember(groupID, r.account_id) ? 1 : 0;
-        return { row, zimu, name: displayName(r.beizhu, r.nickname), account_id: r.account_id };
-      });
-      return ok(
-        sortBySection(rows).map((r) => r.row),
-        '获取成功',
-      );
-    },
-  );
+  route('/api/member/friend_list', async (req) => {
+    const me = req.member.account_id;
+    const groupID = req.body.groupId;
+    if (groupID) {
+      const g = im.groupRow(groupID);
+      if (!g || g.dissolved_at !== null) throw new ApiError('群组不存在或已解散');
+      if (!im.groupMember(groupID, me)) throw new ApiError('您不是该群成员');
+    }
+    const pinned = im.pinnedChatPeers(me);
+    const rows = (q.list.all(me) as (Omit<FriendListItem, 'zimu'> & { is_xing: number; phone: string | null })[]).map((r) => {
+      const zimu = sectionKey({ pinned: pinned.has(r.account_id), starred: !!r.is_xing, beizhu: r.beizhu, nickname: r.nickname });
+      const row: FriendListItem = {
+        id: r.id,
+        account_id: r.account_id,
+        nickname: r.nickname,
+        beizhu: r.beizhu,
+        phone: r.phone ?? '',
+        avatar: pictureUrl(req, r.avatar),
+        zimu,
+      };
+      if (groupID) row.is_group_member = im.groupMember(groupID, r.account_id) ? 1 : 0;
+      return { row, zimu, name: displayName(r.beizhu, r.nickname), account_id: r.account_id };
+    });
+    return ok(
+      sortBySection(rows).map((r) => r.row),
+      '获取成功',
+    );
+  });
 
-  app.post(
-    '/api/member/add_friend',
-    {
-      schema: {
-        body: Type.Object({
-          account_id: UserRef('缺少用户账号'),
-          AddSource: OptionalText({ maxLength: 50 }),
-          Remark,
-          AddWording: OptionalText({ maxLength: WORDING_MAX, invalidMsg: `打招呼内容不能超过${WORDING_MAX}个字` }),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      const target = requireUser(ctx, req.body.account_id);
-      const peer = target.account_id;
-      if (peer === me) throw new ApiError('不能添加自己为好友');
-      if (friendRow(me, peer)) throw new ApiError('对方已是您的好友');
-      if (blocks(me, peer)) throw new ApiError('请先将对方移出黑名单');
-      if (blocks(peer, me)) throw new ApiError('对方拒绝了您的好友申请');
-      const remark = req.body.Remark ?? '';
-      const theirs = q.request.get(peer, me) as RequestRow | undefined;
-      if (theirs?.status === 0) {
-        // They asked first: asking back accepts.
-        ctx.db.transaction(() => {
-          q.decide.run(1, ctx.clock.now(), theirs.id);
-          befriend(peer, me, theirs.remark);
-          q.setFriend.run({ owner: me, friend: peer, beizhu: remark, is_xing: null, is_status: null });
-        })();
-        return ok(null, '你们已成为好友');
-      }
-      q.ask.run(me, peer, req.body.AddWording ?? '', remark, req.body.AddSource ?? '', ctx.clock.now());
-      return ok(null, '好友申请已发送');
-    },
-  );
-
-  app.post(
-    '/api/member/shenqing_list',
-    { schema: { body: Type.Object({ sousuo: OptionalText({ maxLength: 50 }), page: Type.Optional(Type.Integer({ minimum: 1 })) }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      const now = ctx.clock.now();
-      const rows = q.received.all({ me, term: req.body.sousuo ?? '', limit: REQUESTS_SHOWN }) as (RequestRow & {
-        nickname: string;
-        avatar: string;
-      })[];
-      const days: FriendRequestPage['data'] = [];
-      for (const r of rows) {
-        const title = dayTitle(r.created_at, now);
-        if (days.at(-1)?.title !== title) days.push({ title, data: [] });
-        days.at(-1)!.data.push({
-          member_id: r.from_id,
-          avatar: pictureUrl(req, r.avatar),
-          nickname: r.nickname,
-          addwording: r.addwording,
-          status: r.status,
-        });
-      }
-      const page: FriendRequestPage = { data: days, shenhe_wei: q.waiting.get(me) as number };
-      return ok(page, '获取成功');
-    },
-  );
-
-  app.post(
-    '/api/member/shenqing_status',
-    {
-      schema: {
-        body: Type.Object({
-          member_id: UserRef('缺少申请人账号'),
-          status: Type.Integer({ minimum: 1, maximum: 2, missingMsg: '请选择同意或拒绝', invalidMsg: '请选择同意或拒绝' }),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      const requester = requireUser(ctx, req.body.member_id).account_id;
-      // Only the user a request was sent to decides it, and only while it waits.
-      const request = q.request.get(requester, me) as RequestRow | undefined;
-      if (!request || request.status !== 0) throw new ApiError('该申请不存在或已处理');
-      if (req.body.status === 1 && blocks(me, requester)) throw new ApiError('请先将对方移出黑名单');
+  route('/api/member/add_friend', async (req) => {
+    const me = req.member.account_id;
+    const target = requireUser(ctx, req.body.account_id);
+    const peer = target.account_id;
+    if (peer === me) throw new ApiError('不能添加自己为好友');
+    if (friendRow(me, peer)) throw new ApiError('对方已是您的好友');
+    if (blocks(me, peer)) throw new ApiError('请先将对方移出黑名单');
+    if (blocks(peer, me)) throw new ApiError('对方拒绝了您的好友申请');
+    const remark = req.body.Remark ?? '';
+    const theirs = q.request.get(peer, me) as RequestRow | undefined;
+    if (theirs?.status === 0) {
+      // They asked first: asking back accepts.
       ctx.db.transaction(() => {
-        if (q.decide.run(req.body.status, ctx.clock.now(), request.id).changes !== 1) throw new ApiError('该申请不存在或已处理');
-        if (req.body.status === 1) befriend(requester, me, request.remark);
+        q.decide.run(1, ctx.clock.now(), theirs.id);
+        befriend(peer, me, theirs.remark);
+        q.setFriend.run({ owner: me, friend: peer, beizhu: remark, is_xing: null, is_status: null });
       })();
-      return ok(null, req.body.status === 1 ? '已添加好友' : '已拒绝');
-    },
-  );
+      return ok(null, '你们已成为好友');
+    }
+    q.ask.run(me, peer, req.body.AddWording ?? '', remark, req.body.AddSource ?? '', ctx.clock.now());
+    return ok(null, '好友申请已发送');
+  });
 
-  app.post(
-    '/api/member/del_friend',
-    { schema: { body: Type.Object({ member_id: UserRef('缺少好友账号') }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      const peer = requireUser(ctx, req.body.member_id).account_id;
-      if (!friendRow(me, peer)) throw new ApiError('对方不是您的好友');
-      q.unfriend.run(me, peer, peer, me);
-      // both sides lose the friendship, so both conversations lose their remark at once
-      im.conversationChanged(me, `C2C${peer}`);
-      im.conversationChanged(peer, `C2C${me}`);
-      return ok(null, '已删除好友');
-    },
-  );
-
-  app.post(
-    '/api/member/update_friend_info',
-    {
-      schema: {
-        body: Type.Object({
-          member_id: UserRef('缺少好友账号'),
-          beizhu: Remark,
-          is_xing: Flag('星标'),
-          is_zhidin: Flag('置顶'),
-          is_mdr: Flag('免打扰'),
-          is_status: Flag('隐身'),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      const { beizhu, is_xing, is_zhidin, is_mdr, is_status } = req.body;
-      // The system notices take only the chat's own switches.
-      const peer = req.body.member_id === SYSTEM_ACCOUNT ? SYSTEM_ACCOUNT : requireUser(ctx, req.body.member_id).account_id;
-      if (peer === me) throw new ApiError('不能修改自己的好友设置');
-      const friendFields = beizhu !== undefined || is_xing !== undefined || is_status !== undefined;
-      if (!friendFields && is_zhidin === undefined && is_mdr === undefined) throw new ApiError('请选择要修改的设置');
-      if (friendFields && (peer === SYSTEM_ACCOUNT || !friendRow(me, peer))) throw new ApiError('对方不是您的好友');
-      const conversationID = `C2C${peer}`;
-      // One transaction for the friend row and the IM conversation: a refusal changes neither.
-      im.tx(() => {
-        if (friendFields) {
-          q.setFriend.run({ owner: me, friend: peer, beizhu: beizhu ?? null, is_xing: is_xing ?? null, is_status: is_status ?? null });
-        }
-        if (is_zhidin !== undefined) im.pinConversation(me, conversationID, is_zhidin === 1);
-        if (is_mdr !== undefined) {
-          const current = im.getConversationProfile(me, conversationID).messageRemindType;
-          if (is_mdr === 0) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_AND_NOTIFY);
-          else if (current === RemindType.ACCEPT_AND_NOTIFY) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_NOT_NOTIFY);
-        }
-        if (beizhu !== undefined) im.conversationChanged(me, conversationID);
+  route('/api/member/shenqing_list', async (req) => {
+    const me = req.member.account_id;
+    const now = ctx.clock.now();
+    const rows = q.received.all({ me, term: req.body.sousuo ?? '', limit: REQUESTS_SHOWN }) as (RequestRow & {
+      nickname: string;
+      avatar: string;
+    })[];
+    const days: FriendRequestPage['data'] = [];
+    for (const r of rows) {
+      const title = dayTitle(r.created_at, now);
+      if (days.at(-1)?.title !== title) days.push({ title, data: [] });
+      days.at(-1)!.data.push({
+        member_id: r.from_id,
+        avatar: pictureUrl(req, r.avatar),
+        nickname: r.nickname,
+        addwording: r.addwording,
+        status: r.status as FriendRequestStatus,
       });
-      return ok(null, '设置成功');
-    },
-  );
+    }
+    const page: FriendRequestPage = { data: days, shenhe_wei: q.waiting.get(me) as number };
+    return ok(page, '获取成功');
+  });
 
-  const BlackBody = Type.Object({ account_id: UserRef('缺少用户账号') });
+  route('/api/member/shenqing_status', async (req) => {
+    const me = req.member.account_id;
+    const requester = requireUser(ctx, req.body.member_id).account_id;
+    // Only the user a request was sent to decides it, and only while it waits.
+    const request = q.request.get(requester, me) as RequestRow | undefined;
+    if (!request || request.status !== 0) throw new ApiError('该申请不存在或已处理');
+    if (req.body.status === 1 && blocks(me, requester)) throw new ApiError('请先将对方移出黑名单');
+    ctx.db.transaction(() => {
+      if (q.decide.run(req.body.status, ctx.clock.now(), request.id).changes !== 1) throw new ApiError('该申请不存在或已处理');
+      if (req.body.status === 1) befriend(requester, me, request.remark);
+    })();
+    return ok(null, req.body.status === 1 ? '已添加好友' : '已拒绝');
+  });
 
-  app.post('/api/member/addblack', { schema: { body: BlackBody } }, async (req) => {
+  route('/api/member/del_friend', async (req) => {
+    const me = req.member.account_id;
+    const peer = requireUser(ctx, req.body.member_id).account_id;
+    if (!friendRow(me, peer)) throw new ApiError('对方不是您的好友');
+    q.unfriend.run(me, peer, peer, me);
+    // both sides lose the friendship, so both conversations lose their remark at once
+    im.conversationChanged(me, `C2C${peer}`);
+    im.conversationChanged(peer, `C2C${me}`);
+    return ok(null, '已删除好友');
+  });
+
+  route('/api/member/update_friend_info', async (req) => {
+    const me = req.member.account_id;
+    const { beizhu, is_xing, is_zhidin, is_mdr, is_status } = req.body;
+    // The system notices take only the chat's own switches.
+    const peer = req.body.member_id === SYSTEM_ACCOUNT ? SYSTEM_ACCOUNT : requireUser(ctx, req.body.member_id).account_id;
+    if (peer === me) throw new ApiError('不能修改自己的好友设置');
+    const friendFields = beizhu !== undefined || is_xing !== undefined || is_status !== undefined;
+    if (!friendFields && is_zhidin === undefined && is_mdr === undefined) throw new ApiError('请选择要修改的设置');
+    if (friendFields && (peer === SYSTEM_ACCOUNT || !friendRow(me, peer))) throw new ApiError('对方不是您的好友');
+    const conversationID = `C2C${peer}`;
+    // One transaction for the friend row and the IM conversation: a refusal changes neither.
+    im.tx(() => {
+      if (friendFields) {
+        q.setFriend.run({ owner: me, friend: peer, beizhu: beizhu ?? null, is_xing: is_xing ?? null, is_status: is_status ?? null });
+      }
+      if (is_zhidin !== undefined) im.pinConversation(me, conversationID, is_zhidin === 1);
+      if (is_mdr !== undefined) {
+        const current = im.getConversationProfile(me, conversationID).messageRemindType;
+        if (is_mdr === 0) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_AND_NOTIFY);
+        else if (current === RemindType.ACCEPT_AND_NOTIFY) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_NOT_NOTIFY);
+      }
+      if (beizhu !== undefined) im.conversationChanged(me, conversationID);
+    });
+    return ok(null, '设置成功');
+  });
+
+  route('/api/member/addblack', async (req) => {
     const me = req.member.account_id;
     const peer = requireUser(ctx, req.body.account_id).account_id;
     if (peer === me) throw new ApiError('不能将自己加入黑名单');
@@ -366,7 +261,7 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已加入黑名单');
   });
 
-  app.post('/api/member/black_del', { schema: { body: BlackBody } }, async (req) => {
+  route('/api/member/black_del', async (req) => {
     q.unblock.run(req.member.account_id, requireUser(ctx, req.body.account_id).account_id);
     return ok(null, '已移出黑名单');
   });

@@ -1,17 +1,15 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, CODE_SILENT, ok } from '../../http.js';
-import { ImCode, ImError, MUTE_FOREVER_SECONDS, RemindType } from '../../im/index.js';
-import { OptionalText } from '../schema.js';
+import { ImCode, ImError, RemindType } from '../../im/index.js';
+import { routesOf } from '../contract.js';
 import { isManagerRow, memberListRow, requireMembership, shownName } from './group-view.js';
-import { Flag, GroupRef, OnOff, pageOf, Paging, pictureUrl, requireUser, requireUsers, UserRef, UserRefList } from './people.js';
-
-const CARD_MAX = 30;
+import { pageOf, pictureUrl, requireUser, requireUsers } from './people.js';
 
 /** `/api/member/*` of a group's members: the lists, one member, inviting, removing and leaving, roles, mutes, names and one's own switches. */
-export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
+  const route = routesOf(app);
   const nowSec = () => Math.floor(im.now() / 1000);
 
   /** A member of the group, named by either number; anyone else is refused. */
@@ -21,15 +19,7 @@ export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return userID;
   };
 
-  // Both lists take a page, a search and `jinyan` 1 (muted members only; the departed list sends it too, and it means nothing there).
-  const ListBody = Type.Object({
-    ...Paging,
-    group_id: GroupRef,
-    sousuo: OptionalText({ maxLength: 50 }),
-    jinyan: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-  });
-
-  app.post('/api/member/group_member_list', { schema: { body: ListBody } }, async (req) => {
+  route('/api/member/group_member_list', async (req) => {
     const me = req.member.account_id;
     const { group, self } = requireMembership(im, req.body.group_id, me);
     const manager = isManagerRow(self);
@@ -48,7 +38,7 @@ export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ total, data }, '获取成功');
   });
 
-  app.post('/api/member/group_tui', { schema: { body: ListBody } }, async (req) => {
+  route('/api/member/group_tui', async (req) => {
     const { group, self } = requireMembership(im, req.body.group_id, req.member.account_id);
     if (!isManagerRow(self)) throw new ApiError('只有群主或管理员可以查看');
     const { offset, limit } = pageOf(req.body, 20, 200);
@@ -57,155 +47,103 @@ export const groupMemberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ total, data }, '获取成功');
   });
 
-  app.post(
-    '/api/member/group_member_find',
-    { schema: { body: Type.Object({ group_id: GroupRef, account_id: UserRef('缺少成员账号') }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      requireMembership(im, req.body.group_id, me);
-      const user = requireUser(ctx, req.body.account_id);
-      // A hidden list keeps an ordinary member from the others, as if they were not in the group.
-      const m = im.visibleGroupMember(me, req.body.group_id, user.account_id);
-      const muted = m.mute_until > nowSec();
-      return ok(
-        {
-          member_id: m.account_id,
-          account_id: m.account_id,
-          group_name: m.name,
-          name: shownName({ ...m, nickname: user.nickname }),
-          nickname: user.nickname,
-          avatar: pictureUrl(req, user.avatar),
-          type: m.type,
-          jinyan: muted ? 1 : 0,
-          jinyan_time: muted ? m.mute_until : 0,
-          is_gly: m.type === 2 ? 1 : 0,
-        },
-        '获取成功',
-      );
-    },
-  );
+  route('/api/member/group_member_find', async (req) => {
+    const me = req.member.account_id;
+    requireMembership(im, req.body.group_id, me);
+    const user = requireUser(ctx, req.body.account_id);
+    // A hidden list keeps an ordinary member from the others, as if they were not in the group.
+    const m = im.visibleGroupMember(me, req.body.group_id, user.account_id);
+    const muted = m.mute_until > nowSec();
+    return ok(
+      {
+        member_id: m.account_id,
+        account_id: m.account_id,
+        group_name: m.name,
+        name: shownName({ ...m, nickname: user.nickname }),
+        nickname: user.nickname,
+        avatar: pictureUrl(req, user.avatar),
+        type: m.type,
+        jinyan: muted ? 1 : 0,
+        jinyan_time: muted ? m.mute_until : 0,
+        is_gly: m.type === 2 ? 1 : 0,
+      },
+      '获取成功',
+    );
+  });
 
-  app.post(
-    '/api/member/join_group_yaoqin',
-    { schema: { body: Type.Object({ member_ids: UserRefList('请选择要邀请的好友'), groupId: GroupRef }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      const groupID = req.body.groupId;
-      requireMembership(im, groupID, me);
-      const ids = requireUsers(ctx, req.body.member_ids).map((m) => m.account_id);
-      if (ids.includes(me)) throw new ApiError('不能邀请自己');
-      let outcome: ReturnType<typeof im.inviteOrQueueBy>;
-      try {
-        outcome = im.inviteOrQueueBy(me, groupID, ids);
-      } catch (err) {
-        // The inviting page shows its own text for -2.
-        if (err instanceof ImError && err.code === ImCode.GROUP_FULL) throw new ApiError('群剩余席位不足', CODE_SILENT);
-        throw err;
+  route('/api/member/join_group_yaoqin', async (req) => {
+    const me = req.member.account_id;
+    const groupID = req.body.groupId;
+    requireMembership(im, groupID, me);
+    const ids = requireUsers(ctx, req.body.member_ids).map((m) => m.account_id);
+    if (ids.includes(me)) throw new ApiError('不能邀请自己');
+    let outcome: ReturnType<typeof im.inviteOrQueueBy>;
+    try {
+      outcome = im.inviteOrQueueBy(me, groupID, ids);
+    } catch (err) {
+      // The inviting page shows its own text for -2.
+      if (err instanceof ImError && err.code === ImCode.GROUP_FULL) throw new ApiError('群剩余席位不足', CODE_SILENT);
+      throw err;
+    }
+    if (outcome.confirming) return ok({ queued: outcome.queued }, '邀请已发送，等待群主或管理员确认');
+    if (!outcome.added.length) throw new ApiError('所选好友已在群中');
+    return ok({ added: outcome.added }, '邀请成功');
+  });
+
+  route('/api/member/tui_group_member', async (req) => {
+    const me = req.member.account_id;
+    const groupID = req.body.group_id;
+    requireMembership(im, groupID, me);
+    const ids = requireUsers(ctx, req.body.member_id).map((m) => m.account_id);
+    if (ids.includes(me)) {
+      // One's own id alone is leaving, which is no removal; the owner dissolves instead.
+      if (ids.length > 1) throw new ApiError('退出群聊与移除成员请分开操作');
+      im.quitGroup(me, groupID);
+      return ok(null, '已退出群聊');
+    }
+    for (const id of ids) if (!im.groupMember(groupID, id)) throw new ApiError('所选用户不是群成员');
+    // Every rule is checked for every member before anyone goes.
+    im.deleteGroupMembersBy(me, groupID, ids);
+    return ok(null, '移除成功');
+  });
+
+  route('/api/member/update_type', async (req) => {
+    const me = req.member.account_id;
+    requireMembership(im, req.body.group_id, me);
+    const target = requireInGroup(req.body.group_id, req.body.member_ids);
+    im.setMemberRoleBy(me, req.body.group_id, target, req.body.type === 2);
+    return ok(null, req.body.type === 2 ? '已设为管理员' : '已取消管理员');
+  });
+
+  route('/api/member/jinyan', async (req) => {
+    const me = req.member.account_id;
+    requireMembership(im, req.body.group_id, me);
+    const target = requireInGroup(req.body.group_id, req.body.member_ids);
+    const seconds = req.body.time ?? 0;
+    im.muteMemberBy(me, req.body.group_id, target, seconds);
+    return ok(null, seconds ? '禁言成功' : '已解除禁言');
+  });
+
+  route('/api/member/update_group_member_name', async (req) => {
+    const me = req.member.account_id;
+    const groupID = req.body.group_id;
+    const { name, zhidin, miandarao, name_xianshi } = req.body;
+    requireMembership(im, groupID, me);
+    // `member_id` may be either number of the user (the conversation menu sends the record's id).
+    const target = requireInGroup(groupID, req.body.member_id);
+    const ownSwitches = zhidin !== undefined || miandarao !== undefined || name_xianshi !== undefined;
+    if (!ownSwitches && name === undefined) throw new ApiError('请选择要修改的设置');
+    if (ownSwitches && target !== me) throw new ApiError('只能修改自己的群聊设置');
+    const conversationID = `GROUP${groupID}`;
+    im.tx(() => {
+      if (name !== undefined) im.renameGroupMemberBy(me, groupID, target, name);
+      if (zhidin !== undefined) im.pinConversation(me, conversationID, zhidin === 1);
+      if (miandarao === 0) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_AND_NOTIFY);
+      if (miandarao === 1 && im.getConversationProfile(me, conversationID).messageRemindType === RemindType.ACCEPT_AND_NOTIFY) {
+        im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_NOT_NOTIFY);
       }
-      if (outcome.confirming) return ok({ queued: outcome.queued }, '邀请已发送，等待群主或管理员确认');
-      if (!outcome.added.length) throw new ApiError('所选好友已在群中');
-      return ok({ added: outcome.added }, '邀请成功');
-    },
-  );
-
-  app.post(
-    '/api/member/tui_group_member',
-    { schema: { body: Type.Object({ group_id: GroupRef, member_id: UserRefList('请选择要移除的成员') }) } },
-    async (req) => {
-      const me = req.member.account_id;
-      const groupID = req.body.group_id;
-      requireMembership(im, groupID, me);
-      const ids = requireUsers(ctx, req.body.member_id).map((m) => m.account_id);
-      if (ids.includes(me)) {
-        // One's own id alone is leaving, which is no removal; the owner dissolves instead.
-        if (ids.length > 1) throw new ApiError('退出群聊与移除成员请分开操作');
-        im.quitGroup(me, groupID);
-        return ok(null, '已退出群聊');
-      }
-      for (const id of ids) if (!im.groupMember(groupID, id)) throw new ApiError('所选用户不是群成员');
-      // Every rule is checked for every member before anyone goes.
-      im.deleteGroupMembersBy(me, groupID, ids);
-      return ok(null, '移除成功');
-    },
-  );
-
-  app.post(
-    '/api/member/update_type',
-    {
-      schema: {
-        body: Type.Object({
-          group_id: GroupRef,
-          member_ids: UserRef('请选择成员'),
-          type: Type.Integer({ minimum: 1, maximum: 2, missingMsg: '缺少身份', invalidMsg: '身份只能是1或2' }),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      requireMembership(im, req.body.group_id, me);
-      const target = requireInGroup(req.body.group_id, req.body.member_ids);
-      im.setMemberRoleBy(me, req.body.group_id, target, req.body.type === 2);
-      return ok(null, req.body.type === 2 ? '已设为管理员' : '已取消管理员');
-    },
-  );
-
-  app.post(
-    '/api/member/jinyan',
-    {
-      schema: {
-        body: Type.Object({
-          group_id: GroupRef,
-          member_ids: UserRef('请选择成员'),
-          // Up to 2^32 − 1 seconds ("永久禁言"), kept whole; absent lifts the mute.
-          time: Type.Optional(Type.Integer({ minimum: 0, maximum: MUTE_FOREVER_SECONDS, invalidMsg: '禁言时长格式不正确' })),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      requireMembership(im, req.body.group_id, me);
-      const target = requireInGroup(req.body.group_id, req.body.member_ids);
-      const seconds = req.body.time ?? 0;
-      im.muteMemberBy(me, req.body.group_id, target, seconds);
-      return ok(null, seconds ? '禁言成功' : '已解除禁言');
-    },
-  );
-
-  app.post(
-    '/api/member/update_group_member_name',
-    {
-      schema: {
-        body: Type.Object({
-          group_id: GroupRef,
-          member_id: UserRef('缺少成员账号'),
-          name: Type.Optional(Type.String({ maxLength: CARD_MAX, invalidMsg: `群昵称不能超过${CARD_MAX}个字` })),
-          zhidin: Flag('置顶'),
-          miandarao: Flag('免打扰'),
-          name_xianshi: OnOff('显示群成员昵称'),
-        }),
-      },
-    },
-    async (req) => {
-      const me = req.member.account_id;
-      const groupID = req.body.group_id;
-      const { name, zhidin, miandarao, name_xianshi } = req.body;
-      requireMembership(im, groupID, me);
-      // `member_id` may be either number of the user (the conversation menu sends the record's id).
-      const target = requireInGroup(groupID, req.body.member_id);
-      const ownSwitches = zhidin !== undefined || miandarao !== undefined || name_xianshi !== undefined;
-      if (!ownSwitches && name === undefined) throw new ApiError('请选择要修改的设置');
-      if (ownSwitches && target !== me) throw new ApiError('只能修改自己的群聊设置');
-      const conversationID = `GROUP${groupID}`;
-      im.tx(() => {
-        if (name !== undefined) im.renameGroupMemberBy(me, groupID, target, name);
-        if (zhidin !== undefined) im.pinConversation(me, conversationID, zhidin === 1);
-        if (miandarao === 0) im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_AND_NOTIFY);
-        if (miandarao === 1 && im.getConversationProfile(me, conversationID).messageRemindType === RemindType.ACCEPT_AND_NOTIFY) {
-          im.setMessageRemindType(me, conversationID, RemindType.ACCEPT_NOT_NOTIFY);
-        }
-        if (name_xianshi !== undefined) im.setGroupNameDisplayBy(me, groupID, name_xianshi as 1 | 2);
-      });
-      return ok(null, '设置成功');
-    },
-  );
+      if (name_xianshi !== undefined) im.setGroupNameDisplayBy(me, groupID, name_xianshi as 1 | 2);
+    });
+    return ok(null, '设置成功');
+  });
 };

@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from '../../im/index.js';
 import { multipartBody, startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { GroupDetail, GroupMemberListRow } from './group-view.js';
+import type { GroupDetail, GroupMember } from '@tovalin/protocol/backend';
 
 let s: TestServer;
 // owner, admin, member, target (an ordinary member the others act on), outsider, guest (a friend to invite), applicant
@@ -124,12 +124,12 @@ describe('who may do what, over HTTP', () => {
     const g = await freshGroup();
     const before = snapshot(g.groupId);
     if (role === 'signed out') {
-      expect((await s.post(c.path, c.body(g, X))).code).toBe(3);
+      expect((await s.postRaw(c.path, c.body(g, X))).code).toBe(3);
       expect(snapshot(g.groupId)).toEqual(before);
       return;
     }
     const me = who(role);
-    const reply = await me.post(c.path, c.body(g, me));
+    const reply = await me.postRaw(c.path, c.body(g, me));
     if (c.allowed.includes(role)) {
       expect(reply, reply.msg).toMatchObject({ code: 1 });
       if (!c.read) expect(snapshot(g.groupId)).not.toEqual(before);
@@ -248,7 +248,7 @@ describe('a hidden member list', () => {
     const seen = [O.account_id, A.account_id, M.account_id].sort();
     const list = (await M.post('/api/member/group_member_list', { group_id: g.groupId, page: 1, listRows: 200 })).data as {
       total: number;
-      data: GroupMemberListRow[];
+      data: GroupMember[];
     };
     expect(list.total).toBe(3);
     expect(ids(list.data)).toEqual(seen);
@@ -281,7 +281,7 @@ describe('invitations, joining and seats', () => {
     expect(everywhere.data.find((r) => r.id === invite.id)).toMatchObject({ group_name: expect.any(String) });
     expect((await A.post('/api/member/join_group_shenhe', { shenqin_id: invite.id, type: 1 })).code).toBe(1);
     expect((await A.post('/api/member/join_group_shenhe', { shenqin_id: invite.id, type: 1 })).code).toBe(0);
-    const rows = (await O.post('/api/member/group_member_list', { group_id: g.groupId, listRows: 200 })).data as { data: GroupMemberListRow[] };
+    const rows = (await O.post('/api/member/group_member_list', { group_id: g.groupId, listRows: 200 })).data as { data: GroupMember[] };
     expect(rows.data.find((r) => r.member_id === G.account_id)).toMatchObject({ yaoqing_member_id: M.account_id, type: 1 });
     // An ordinary member sees no requests, and is told nothing is waiting.
     expect((await M.post('/api/member/join_group_list', { group_id: g.groupId })).data).toEqual({ total: 0, data: [] });
@@ -314,7 +314,7 @@ describe('mutes', () => {
     expect((await A.post('/api/member/jinyan', { group_id: g.groupId, member_ids: T.account_id, time: 4294967295 })).code).toBe(1);
     expect(s.app.im.groupMember(g.groupId, T.account_id)?.mute_until).toBe(now + 4294967295);
     expect(s.app.im.getMessageList(O.account_id, `GROUP${g.groupId}`).messageList.at(-1)?.payload.text).toMatch(/ 被永久禁言$/);
-    const muted = (await A.post('/api/member/group_member_list', { group_id: g.groupId, jinyan: 1 })).data as { data: GroupMemberListRow[] };
+    const muted = (await A.post('/api/member/group_member_list', { group_id: g.groupId, jinyan: 1 })).data as { data: GroupMember[] };
     expect(muted.data).toEqual([expect.objectContaining({ member_id: T.account_id, jinyan_time: now + 4294967295 })]);
     expect(() => s.app.im.send(T.account_id, groupText(g.groupId, '我还能说话吗'))).toThrow(expect.objectContaining({ code: ImCode.MUTED }));
     expect((await A.post('/api/member/jinyan', { group_id: g.groupId, member_ids: T.account_id, time: 4294967296 })).code).toBe(0);

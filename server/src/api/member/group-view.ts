@@ -1,5 +1,6 @@
 // The group records the backend hands out, made from the IM service's rows
 // as one user sees them.
+import type { GroupCard, GroupDetail, GroupMember, GroupMembership } from '@tovalin/protocol/backend';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../../http.js';
 import {
@@ -15,51 +16,6 @@ import { pictureUrl } from './people.js';
 
 /** How many member previews the group detail carries for its grid. */
 export const MEMBER_PREVIEWS = 20;
-
-/** The signed-in user's own membership (`group_member_info`). */
-export interface GroupMembership {
-  /** 1 member, 2 admin, 3 owner; 0 for someone outside the group */
-  type: number;
-  zhidin: number;
-  miandarao: number;
-  name_xianshi: number;
-  name: string;
-}
-
-export interface GroupCard {
-  groupId: string;
-  name: string;
-  face_url: string;
-  introduction: string;
-  member_num: number;
-}
-
-export interface GroupDetail extends GroupCard {
-  notification: string;
-  jinyan: number;
-  yincang_member: number;
-  is_yaoqign: number;
-  is_guanliyuan: number;
-  is_qunzhu: number;
-  member_list: { member_id: string; avatar: string; name: string }[];
-  group_member_info: GroupMembership;
-}
-
-/** A member in the lists (`group_member_list`, `group_tui`). */
-export interface GroupMemberListRow {
-  member_id: string;
-  account_id: string;
-  name: string;
-  nickname: string;
-  phone: string;
-  avatar: string;
-  type: number;
-  jinyan_time: number;
-  joinTime: number;
-  yaoqing_member_id: string;
-  yaoqing_member_avatar: string;
-  yaoqing_member_nickname: string;
-}
 
 /** What someone outside the group gets for the membership fields: no role, nothing switched on. */
 const NO_MEMBERSHIP: GroupMembership = { type: 0, zhidin: 0, miandarao: 0, name_xianshi: 1, name: '' };
@@ -88,7 +44,7 @@ export function shownName(m: { name: string; nickname: string | null; account_id
   return m.name || m.nickname || m.account_id;
 }
 
-export function memberListRow(req: FastifyRequest, r: MemberListRow | DepartedRow, opts: { nowSec: number; showPhone: boolean; time: number }): GroupMemberListRow {
+export function memberListRow(req: FastifyRequest, r: MemberListRow | DepartedRow, opts: { nowSec: number; showPhone: boolean; time: number }): GroupMember {
   const muteUntil = 'mute_until' in r ? r.mute_until : 0;
   return {
     member_id: r.account_id,
@@ -111,7 +67,7 @@ export function memberListRow(req: FastifyRequest, r: MemberListRow | DepartedRo
  * membership and the member previews (a hidden list shows an ordinary member
  * the managers and themself); anyone else the card of the group alone.
  */
-export function groupDetail(req: FastifyRequest, im: ImService, groupID: string, viewer: string): GroupDetail | GroupCard & Partial<GroupDetail> {
+export function groupDetail(req: FastifyRequest, im: ImService, groupID: string, viewer: string): GroupDetail {
   const g = liveGroup(im, groupID);
   const card: GroupCard = {
     groupId: g.group_id,

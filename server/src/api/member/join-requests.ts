@@ -1,13 +1,13 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { GroupJoinRequest } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, ok } from '../../http.js';
 import type { JoinRequestListRow } from '../../im/index.js';
+import { routesOf } from '../contract.js';
 import { isManagerRow, liveGroup, requireMembership } from './group-view.js';
-import { GroupRef, pageOf, Paging, pictureUrl } from './people.js';
+import { pageOf, pictureUrl } from './people.js';
 
 /** A waiting join request in both list forms: one group's and every managed group's. */
-function requestRow(req: FastifyRequest, r: JoinRequestListRow) {
+function requestRow(req: FastifyRequest, r: JoinRequestListRow): GroupJoinRequest {
   const avatar = pictureUrl(req, r.avatar);
   return {
     id: r.id,
@@ -27,13 +27,14 @@ function requestRow(req: FastifyRequest, r: JoinRequestListRow) {
 }
 
 /** `/api/member/*` of joining: asking to join, the waiting requests, and the managers' decisions. */
-export const joinRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const joinRequestRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
+  const route = routesOf(app);
 
   ctx.counts.define('group_shenqing_list_num', (m) => im.managedJoinRequestRows(m.account_id, 0, 0).total);
 
-  app.post('/api/member/join_group', { schema: { body: Type.Object({ group_id: GroupRef }) } }, async (req) => {
+  route('/api/member/join_group', async (req) => {
     const me = req.member.account_id;
     liveGroup(im, req.body.group_id);
     if (im.groupMember(req.body.group_id, me)) throw new ApiError('您已是群成员');
@@ -42,39 +43,24 @@ export const joinRequestRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已申请加入，请等待群主或管理员审核');
   });
 
-  app.post(
-    '/api/member/join_group_list',
-    { schema: { body: Type.Object({ ...Paging, group_id: GroupRef }) } },
-    async (req) => {
-      const { self } = requireMembership(im, req.body.group_id, req.member.account_id);
-      // The requests are the managers'; an ordinary member (the chat page asks for everyone) sees none.
-      if (!isManagerRow(self)) return ok({ total: 0, data: [] }, '获取成功');
-      const { offset, limit } = pageOf(req.body, 20, 100);
-      const { rows, total } = im.joinRequestRows(req.body.group_id, offset, limit);
-      return ok({ total, data: rows.map((r) => requestRow(req, r)) }, '获取成功');
-    },
-  );
+  route('/api/member/join_group_list', async (req) => {
+    const { self } = requireMembership(im, req.body.group_id, req.member.account_id);
+    // The requests are the managers'; an ordinary member (the chat page asks for everyone) sees none.
+    if (!isManagerRow(self)) return ok({ total: 0, data: [] }, '获取成功');
+    const { offset, limit } = pageOf(req.body, 20, 100);
+    const { rows, total } = im.joinRequestRows(req.body.group_id, offset, limit);
+    return ok({ total, data: rows.map((r) => requestRow(req, r)) }, '获取成功');
+  });
 
-  app.post('/api/member/group_shenqing_list', { schema: { body: Type.Object(Paging) } }, async (req) => {
+  route('/api/member/group_shenqing_list', async (req) => {
     const { offset, limit } = pageOf(req.body, 20, 100);
     const { rows, total } = im.managedJoinRequestRows(req.member.account_id, offset, limit);
     return ok({ total, data: rows.map((r) => requestRow(req, r)) }, '获取成功');
   });
 
-  app.post(
-    '/api/member/join_group_shenhe',
-    {
-      schema: {
-        body: Type.Object({
-          type: Type.Integer({ minimum: 1, maximum: 2, missingMsg: '请选择同意或拒绝', invalidMsg: '请选择同意或拒绝' }),
-          shenqin_id: Type.Integer({ minimum: 1, missingMsg: '缺少申请ID', invalidMsg: '申请ID格式不正确' }),
-        }),
-      },
-    },
-    async (req) => {
-      // Only a manager of the request's own group decides it, and only once.
-      im.decideJoinRequest(req.body.shenqin_id, req.body.type === 1, req.member.account_id);
-      return ok(null, req.body.type === 1 ? '已同意' : '已拒绝');
-    },
-  );
+  route('/api/member/join_group_shenhe', async (req) => {
+    // Only a manager of the request's own group decides it, and only once.
+    im.decideJoinRequest(req.body.shenqin_id, req.body.type === 1, req.member.account_id);
+    return ok(null, req.body.type === 1 ? '已同意' : '已拒绝');
+  });
 };

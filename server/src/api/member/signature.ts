@@ -1,12 +1,13 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http.js';
-import { NoFields } from '../schema.js';
+import { routesOf } from '../contract.js';
 
 /** `/api/member/sign`: a fresh IM user signature for the signed-in member. */
-export const signatureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const signatureRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post('/api/member/sign', { schema: { body: NoFields } }, async (req) => {
+  route('/api/member/sign', async (req) => {
     const { account_id } = req.member;
     return ok({ sign: ctx.access.issueUserSig(account_id), member_id: account_id, account_id }, '获取成功');
   });

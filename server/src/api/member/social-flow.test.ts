@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GroupTipType, ImCode, OperationType, type ImMessageRecord } from '../../im/index.js';
 import { messageEvent, rawConnect, sigFor, text, type RawClient } from '../../im/test-client.js';
 import { startTestServer, type TestMember, type TestServer } from '../../test-support.js';
-import type { FriendListRow } from './friends.js';
+import type { FriendListItem } from '@tovalin/protocol/backend';
 
 let s: TestServer;
 let a: TestMember, b: TestMember, c: TestMember;
@@ -43,7 +43,7 @@ describe('three users', () => {
   it('become friends: a request sent, accepted, in both lists, and the announcement goes between friends only', async () => {
     expect((await a.post('/api/member/add_friend', { account_id: b.account_id, AddSource: 'AddSource_Type_App', Remark: '', AddWording: '你好' })).code).toBe(1);
     expect((await b.post('/api/member/shenqing_status', { member_id: a.account_id, status: 1 })).code).toBe(1);
-    const listOf = async (m: TestMember) => ((await m.post('/api/member/friend_list')).data as FriendListRow[]).map((r) => r.account_id);
+    const listOf = async (m: TestMember) => ((await m.post('/api/member/friend_list')).data as FriendListItem[]).map((r) => r.account_id);
     expect(await listOf(a)).toEqual([b.account_id]);
     expect(await listOf(b)).toEqual([a.account_id]);
 

@@ -3,9 +3,8 @@
 // user sees (the remark, else the nickname): a Latin letter as itself in
 // upper case, a Chinese character by the first letter of its pinyin (a
 // surname read as a surname), anything else (digits, symbols, emoji) "num".
+import type { ZimuKey } from '@tovalin/protocol/backend';
 import { pinyin } from 'pinyin-pro';
-
-export type SectionKey = 'top' | 'like' | 'num' | string;
 
 const LETTER = /^[A-Z]$/;
 const HAN = /\p{Script=Han}/u;
@@ -30,14 +29,14 @@ export function displayName(beizhu: string, nickname: string): string {
   return beizhu !== '' ? beizhu : nickname;
 }
 
-export function sectionKey(friend: { pinned: boolean; starred: boolean; beizhu: string; nickname: string }): SectionKey {
+export function sectionKey(friend: { pinned: boolean; starred: boolean; beizhu: string; nickname: string }): ZimuKey {
   if (friend.pinned) return 'top';
   if (friend.starred) return 'like';
   return nameInitial(displayName(friend.beizhu, friend.nickname));
 }
 
 /** Pinned, starred, "#", then A to Z: the order the friend tab gives its sections. */
-function sectionRank(key: SectionKey): number {
+function sectionRank(key: ZimuKey): number {
   if (key === 'top') return 0;
   if (key === 'like') return 1;
   if (key === 'num') return 2;
@@ -47,7 +46,7 @@ function sectionRank(key: SectionKey): number {
 const byName = new Intl.Collator('zh-Hans-CN', { sensitivity: 'base', numeric: true });
 
 /** Sorts rows into section order, each section by the shown name (pinyin order for Chinese). */
-export function sortBySection<T extends { zimu: SectionKey; name: string; account_id: string }>(rows: T[]): T[] {
+export function sortBySection<T extends { zimu: ZimuKey; name: string; account_id: string }>(rows: T[]): T[] {
   return [...rows].sort(
     (a, b) => sectionRank(a.zimu) - sectionRank(b.zimu) || byName.compare(a.name, b.name) || (a.account_id < b.account_id ? -1 : 1),
   );

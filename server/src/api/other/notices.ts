@@ -1,15 +1,14 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http.js';
-import { NoFields } from '../schema.js';
+import { routesOf } from '../contract.js';
 
 /** `/api/other/*`: the announcement and the sensitive words, both from the operator's files. */
-export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post('/api/other/get_pop', { schema: { body: NoFields } }, async () =>
-    // No announcement is an empty list: the home page opens its popup for any other value.
-    ok(ctx.announcement() ?? [], '获取成功'),
-  );
+  // No announcement is an empty list: the home page opens its popup for any other value.
+  route('/api/other/get_pop', async () => ok(ctx.announcement() ?? [], '获取成功'));
 
-  app.post('/api/other/get_senwords', { schema: { body: NoFields } }, async () => ok({ words: ctx.senwords() }, '获取成功'));
+  route('/api/other/get_senwords', async () => ok({ words: ctx.senwords() }, '获取成功'));
 };

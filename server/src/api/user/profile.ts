@@ -1,37 +1,10 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { UserInfo } from '@tovalin/protocol/backend';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context.js';
 import { absoluteUrl, ApiError, ok } from '../../http.js';
 import { ageFrom, type MemberCount, type MemberRow } from '../../members.js';
 import { DEFAULT_AVATAR_PATH } from '../../uploads.js';
-import { NoFields, Text } from '../schema.js';
-
-/** The `userInfo` record of the signed-in member. */
-export interface UserInfo {
-  id: number;
-  account_id: string;
-  nickname: string;
-  avatar: string;
-  avatar_url: string;
-  phone: string;
-  note: string;
-  sex: number;
-  age: number;
-  birthday: string;
-  ipaddress: string;
-  ewm: string;
-  group_num: number;
-  friend_num: number;
-  qun_num: number;
-  tongzhi_num_notread: number;
-  /** 1 when the account has a password. */
-  password: number;
-  online_state: number;
-  app_msg: number;
-  join_group: number;
-  is_ip: number;
-}
+import { routesOf } from '../contract.js';
 
 async function userInfo(ctx: ServerContext, req: FastifyRequest, member: MemberRow): Promise<UserInfo> {
   const ewm = await ctx.members.ensureQrPicture(member);
@@ -62,20 +35,17 @@ async function userInfo(ctx: ServerContext, req: FastifyRequest, member: MemberR
 }
 
 /** `/api/user/*`: the member's own record and a member's shown location. */
-export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
+  const route = routesOf(app);
 
-  app.post('/api/user/index', { schema: { body: NoFields } }, async (req) => ok(await userInfo(ctx, req, req.member), '获取成功'));
+  route('/api/user/index', async (req) => ok(await userInfo(ctx, req, req.member), '获取成功'));
 
-  app.post(
-    '/api/user/ip_add',
-    { schema: { body: Type.Object({ account_id: Text('缺少用户账号', { maxLength: 32 }) }) } },
-    async (req) => {
-      const member = ctx.members.byAccountId(req.body.account_id);
-      if (!member) throw new ApiError('用户不存在');
-      // The location is the member's to share: only their own switch opens it to others.
-      if (member.id !== req.member.id && member.is_ip !== 1) throw new ApiError('对方未开启IP属地展示');
-      return ok({ ipaddress: member.ipaddress || '未知' }, '获取成功');
-    },
-  );
+  route('/api/user/ip_add', async (req) => {
+    const member = ctx.members.byAccountId(req.body.account_id);
+    if (!member) throw new ApiError('用户不存在');
+    // The location is the member's to share: only their own switch opens it to others.
+    if (member.id !== req.member.id && member.is_ip !== 1) throw new ApiError('对方未开启IP属地展示');
+    return ok({ ipaddress: member.ipaddress || '未知' }, '获取成功');
+  });
 };
