@@ -17,7 +17,7 @@ import {
   type ImUserProfile,
   type MessagePayload,
 } from './protocol.js';
-import type { ConversationRow, MessageRow } from './rows/index.js';
+import type { ConversationRow, GroupRow, MessageRow } from './rows/index.js';
 
 /** Text that stands for a message in previews and push descriptions. */
 export function messageForShow(type: string, payload: MessagePayload): string {
@@ -66,6 +66,7 @@ interface Parts {
 
 /** How many messages' parts are kept; a group's fan-out needs only its own. */
 const PARTS_KEPT = 4096;
+const GROUP_TEXTS_KEPT = 2000;
 
 /** The quoted message's id of a reply, with its custom data as shown once that message is recalled. */
 function quoteOf(cloud: string): { id: string; blanked: string } | null {
@@ -289,12 +290,56 @@ export class ImRender {
     return rec;
   }
 
-  /** The conversation's record as JSON, its last message put in as made once for everyone. */
+  /**
+   * The conversation's record as JSON, as `conversation` makes it, written
+   * straight from the rows: it is made for every event of every message. A
+   * group's profile but for the member's own part, and the last message, are
+   * the same text for every member.
+   */
   private conversationJSON(owner: string, conversationID: string): string {
     const row = this.rows.conversation(owner, conversationID);
     if (!row) return 'null';
-    const base = JSON.stringify(this.conversationBase(owner, row));
-    return `${base.slice(0, -1)},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
+    const target = row.conversation_id.slice(row.type === 'C2C' ? 3 : 5);
+    const c2c = row.type === 'C2C';
+    const atInfo = row.at_info.startsWith('[') ? row.at_info : '[]';
+    const head =
+      `{"conversationID":${JSON.stringify(row.conversation_id)},"type":"${row.type}","unreadCount":${row.unread_count},` +
+      `"isPinned":${row.is_pinned ? 'true' : 'false'},"isMuted":${row.remind_type !== RemindType.ACCEPT_AND_NOTIFY},` +
+      `"messageRemindType":${JSON.stringify(row.remind_type)},"groupAtInfoList":${atInfo},"operationType":${row.operation_type},` +
+      `"remark":${c2c ? JSON.stringify(this.rows.remark(owner, target)) : '""'},` +
+      `"peerReadSequence":${c2c ? (this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0) : 0},`;
+    const who = c2c ? `"userProfile":${this.profileJSON(target)}` : `"groupProfile":${this.groupProfileJSON(target, owner)}`;
+    return `${head}${who},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
+  }
+
+  private readonly profileTexts = new WeakMap<ImUserProfile, string>();
+
+  private profileJSON(userID: string): string {
+    const p = this.rows.profile(userID);
+    if (!p) return JSON.stringify(this.profile(userID));
+    let text = this.profileTexts.get(p);
+    if (text === undefined) this.profileTexts.set(p, (text = JSON.stringify(p)));
+    return text;
+  }
+
+  /** the profile of a group without the member's own part, as long as its row and member count stay */
+  private readonly groupTexts = new Map<string, { group: GroupRow; count: number; text: string }>();
+
+  /** The group's profile as `groupProfile` makes it for `viewer`, the part all members share made once. */
+  private groupProfileJSON(groupID: string, viewer: string): string {
+    const g = this.rows.group(groupID);
+    if (!g) return JSON.stringify({ ...blankGroupProfile(groupID), isDissolved: true });
+    const count = this.rows.memberCount(groupID);
+    let shared = this.groupTexts.get(groupID);
+    if (!shared || shared.group !== g || shared.count !== count) {
+      const { selfInfo: _none, ...profile } = this.groupProfile(groupID)!;
+      if (this.groupTexts.size >= GROUP_TEXTS_KEPT) this.groupTexts.clear();
+      this.groupTexts.set(groupID, (shared = { group: g, count, text: JSON.stringify(profile).slice(1) }));
+    }
+    const self = this.rows.member(groupID, viewer);
+    if (!self) return `{${shared.text}`;
+    const selfInfo = `{"role":"${GROUP_ROLE_NAME[self.type] ?? 'Member'}","nameCard":${JSON.stringify(self.name)},"muteUntil":${self.mute_until},"joinTime":${self.join_time}}`;
+    return `{"selfInfo":${selfInfo},${shared.text}`;
   }
 
   /**

@@ -27,11 +27,11 @@ function lastSeqOf(frame: Record<string, unknown>): number | undefined {
 }
 
 // Frames written in one run of the event loop go out in one write per socket:
-// a sender's answer and its own copy of the message share a system call. A
-// fan-out to many sockets is let out every few dozen, so that the first
-// members do not wait for the last.
+// a sender's answer and its own copy of the message share a system call, and
+// a member who gets several messages of a burst gets them in one write. The
+// write is the costly part of a delivery, so no socket is written twice in a
+// run, however many others wait.
 const corked = new Set<Duplex>();
-const CORKED_MAX = 64;
 
 function uncorkAll(): void {
   for (const raw of corked) raw.uncork();
@@ -41,7 +41,6 @@ function uncorkAll(): void {
 function corkForThisRun(ws: WebSocket): void {
   const raw = (ws as unknown as { _socket?: Duplex })._socket;
   if (!raw || corked.has(raw)) return;
-  if (corked.size >= CORKED_MAX) uncorkAll();
   raw.cork();
   corked.add(raw);
   if (corked.size === 1) process.nextTick(uncorkAll);
