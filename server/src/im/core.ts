@@ -12,7 +12,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import type { Delivery } from './delivery.js';
+import type { Delivery, ImSocket } from './delivery.js';
 import { SYSTEM_ACCOUNT, type ImEventKind } from './protocol.js';
 import { ImRows, type EventRow } from './rows/index.js';
 import { ImStore } from './store.js';
@@ -82,7 +82,9 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 interface Unit {
   run: () => unknown;
-  done: (outcome: Outcome<unknown>) => void;
+  done: (outcome: Outcome<unknown>, answered?: LoggedEvent) => void;
+  /** the socket that asked: its own copy of a message it sent goes with the answer */
+  origin?: ImSocket;
 }
 
 /** A unit's result with the events it logged. */
@@ -174,8 +176,8 @@ export class ImCore {
    * as one batch. `done` hears of each after the store has committed it, once
    * its events have gone out. A failing request takes back only its own.
    */
-  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
-    this.queue.push({ run, done: done as Unit['done'] });
+  submit<T>(run: () => T, done: (outcome: Outcome<T>, answered?: LoggedEvent) => void, origin?: ImSocket): void {
+    this.queue.push({ run, done: done as Unit['done'], origin });
     if (!this.flushing) {
       this.flushing = true;
       setImmediate(() => this.flush());
@@ -213,9 +215,9 @@ export class ImCore {
     this.store.afterCommit((error) => {
       for (let i = 0; i < units.length; i++) {
         const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
-        if (outcome.ok) this.deliver(outcome.events);
+        const answered = outcome.ok ? this.deliver(outcome.events, units[i].origin) : undefined;
         try {
-          units[i].done(outcome);
+          units[i].done(outcome, answered);
         } catch (err) {
           process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
         }
@@ -251,16 +253,29 @@ export class ImCore {
     }
   }
 
-  /** Sends committed events to the users online, rendered as things are now. */
-  private deliver(events: LoggedEvent[]): void {
+  /**
+   * Sends committed events to the users online, rendered as things are now.
+   * The asking socket's own copy of a message it sent goes with its answer
+   * instead (answered here, written by the caller right after), when that
+   * socket has had every event before it: it needs the message once.
+   */
+  private deliver(events: LoggedEvent[], origin?: ImSocket): LoggedEvent | undefined {
     this.rows.settleDeletions();
+    let answered: LoggedEvent | undefined;
     // Nobody else writes while the frames are made: the rows are looked at once.
     this.rows.beginWork();
     try {
-      for (const e of events) {
-        if (!this.delivery.isOnline(e.owner)) continue;
+      for (let i = 0; i < events.length; i++) {
+        const e = events[i];
+        let skip: ImSocket | undefined;
+        if (origin && e.owner === origin.userID && this.answersWith(origin, e, events, i)) {
+          answered = e;
+          skip = origin;
+          origin.sentSeq = e.seq;
+        }
+        if (!this.delivery.isOnline(e.owner, skip)) continue;
         try {
-          this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e));
+          this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e), skip);
         } catch (err) {
           // Committed and logged: the client gets it on its next resume.
           process.stderr.write(`im delivery failed: ${(err as Error)?.stack ?? String(err)}\n`);
@@ -269,6 +284,14 @@ export class ImCore {
     } finally {
       this.rows.endWork();
     }
+    return answered;
+  }
+
+  /** Whether the answer to `origin` carries event `i`: its own message, the last of its events here, the next it is owed. */
+  private answersWith(origin: ImSocket, e: LoggedEvent, events: LoggedEvent[], i: number): boolean {
+    if (e.kind !== 'message' || e.message === null || !origin.live || origin.closed || origin.sentSeq !== e.seq - 1) return false;
+    for (let k = i + 1; k < events.length; k++) if (events[k].owner === e.owner) return false;
+    return this.rows.message(e.message)?.sender === e.owner;
   }
 
   /** Drops every row kept in memory and every event number; they are read again when needed. */

@@ -356,6 +356,18 @@ export class ImRender {
     return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}${push}}}`;
   }
 
+  /**
+   * A sender's answer that is also their own `message` event (`seq`): the
+   * message record as answered, with the conversation and the unread total
+   * the event would have carried.
+   */
+  answerText(id: number | string, e: LoggedEvent): string {
+    const row = this.rows.message(e.message!)!;
+    const message = this.messageJSON(e.owner, row);
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
+    return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"seq":${e.seq},"data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}}}`;
+  }
+
   conversationRecord(owner: string, conversationID: string): ImConversationRecord | null {
     const row = this.rows.conversation(owner, conversationID);
     return row ? this.conversation(owner, row) : null;

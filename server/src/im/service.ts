@@ -3,7 +3,7 @@
 // this facade only names it.
 import type { ServerContext } from '../context.js';
 import { ImConversations } from './conversations.js';
-import { ImCore, settingsWith, type ImSettings, type Outcome } from './core.js';
+import { ImCore, settingsWith, type ImSettings, type LoggedEvent, type Outcome } from './core.js';
 import { LocalDelivery, type ImSocket } from './delivery.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
@@ -109,9 +109,18 @@ export class ImService {
     return this.rooms.core.tx(fn);
   }
 
-  /** Runs `run` in this turn's batch transaction; `done` hears how it ended after the commit. */
-  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
-    this.rooms.core.submit(run, done);
+  /**
+   * Runs `run` in this turn's batch transaction; `done` hears how it ended
+   * after the commit, with the event of `origin`'s own that its answer is to
+   * carry (see `answerText`).
+   */
+  submit<T>(run: () => T, done: (outcome: Outcome<T>, answered?: LoggedEvent) => void, origin?: ImSocket): void {
+    this.rooms.core.submit(run, done, origin);
+  }
+
+  /** The answer to request `id` that is also the asker's own `message` event: the message with its conversation. */
+  answerText(id: number | string, event: LoggedEvent): string {
+    return this.rooms.render.answerText(id, event);
   }
 
   /** Runs the waiting batch now. */

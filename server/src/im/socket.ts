@@ -179,7 +179,12 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
       // Answered once this turn's batch has committed.
       service.submit(
         () => handler(service, userID, data, origin),
-        (outcome) => conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) }),
+        (outcome, answered) => {
+          if (answered) conn.sendText(service.answerText(id, answered));
+          else conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) });
+        },
+        // only a send's answer can stand for the sender's copy: every other answer keeps its own shape
+        f.op === 'sendMessage' ? conn : undefined,
       );
     });
   });

@@ -54,8 +54,7 @@ export async function rawConnect(url: string, login: Record<string, unknown>): P
   const frames: ServerFrame[] = [];
   const waiters: { pred: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = [];
   let nextId = 1;
-  ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString()) as ServerFrame;
+  const take = (f: ServerFrame) => {
     frames.push(f);
     for (const w of [...waiters]) {
       if (w.pred(f)) {
@@ -63,6 +62,15 @@ export async function rawConnect(url: string, login: Record<string, unknown>): P
         w.resolve(f);
       }
     }
+  };
+  ws.on('message', (raw) => {
+    const f = JSON.parse(raw.toString()) as ServerFrame;
+    // An answer that is also the sender's own event counts as that event first, as the app's kit takes it.
+    if (f.t === 'res' && f.ok && typeof f.seq === 'number') {
+      const { message, conversation, totalUnreadCount } = f.data as OpReply<'sendMessage'>;
+      take({ t: 'ev', seq: f.seq, kind: 'message', data: { message, conversation: conversation ?? null, totalUnreadCount: totalUnreadCount ?? 0 } });
+    }
+    take(f);
   });
   const waitFor = (pred: (f: ServerFrame) => boolean, timeoutMs = 5000) =>
     new Promise<ServerFrame>((resolve, reject) => {
