@@ -157,7 +157,7 @@ describe('a route that drifts from its contract stops the start', () => {
 
   it('takes the contract’s own schema, and HEAD beside a GET', () => {
     expect(() => checkAgainstContract(route({}))).not.toThrow();
-    const types = { method: ['GET', 'HEAD'], url: '/api/index/jubao_type', schema: { body: backend['/api/index/jubao_type'].body }, config: { public: true } };
+    const types = { method: ['GET', 'HEAD'], url: '/api/index/jubao_type', config: { public: true } };
     expect(() => checkAgainstContract(types)).not.toThrow();
   });
 });

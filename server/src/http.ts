@@ -1,16 +1,13 @@
+import type { Envelope } from '@tovalin/protocol/backend';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+
+export type { Envelope } from '@tovalin/protocol/backend';
 
 /** Reply codes the app understands: 1 success, 3 session over, -2 silent, others shown. */
 export const CODE_OK = 1;
 export const CODE_FAIL = 0;
 export const CODE_RELOGIN = 3;
 export const CODE_SILENT = -2;
-
-export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
 
 /** A refusal that reaches the client as an envelope, never as an HTTP error. */
 export class ApiError extends Error {

@@ -81,7 +81,7 @@ export const content = {
   },
   '/api/index/tongzhi_list': { body: Type.Object({ page: Paging.page }), reply: reply<PagedRows<SystemNotice>>() },
   '/api/index/tongzhi_info': { body: Type.Object({ id: Id('通知不存在') }), reply: reply<Article>() },
-  '/api/index/jubao_type': { method: 'GET', public: true, body: NoFields, reply: reply<ReportType[]>() },
+  '/api/index/jubao_type': { method: 'GET', public: true, reply: reply<ReportType[]>() },
   /** a message (`type_all` 1 or 2), a moment (3) or a comment (4) */
   '/api/member/jubao': {
     body: Type.Object({

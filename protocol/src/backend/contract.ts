@@ -16,13 +16,20 @@ export function reply<Data = null, Extra = unknown>(): Reply<Data, Extra> {
 }
 
 export interface Endpoint {
-  /** the body's schema; absent for a multipart upload, which the route reads itself */
+  /** the body's schema; absent for a GET and for a multipart upload, which the route reads itself */
   readonly body?: TSchema;
   /** POST when absent */
   readonly method?: 'GET';
   /** answered without a session */
   readonly public?: true;
   readonly reply: Reply<unknown>;
+}
+
+/** Every backend reply: code 1 success, 3 the session is over, -2 a failure the caller handles quietly, any other a failure whose `msg` is shown. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
 }
 
 /** The payload of most list endpoints. */

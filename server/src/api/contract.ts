@@ -31,10 +31,11 @@ interface DeclaredRoute {
 export function checkAgainstContract(route: DeclaredRoute): void {
   const contract = contractOf(route.url);
   if (!contract) throw new Error(`${route.url} is not an endpoint of the backend contract`);
+  const method = contract.method ?? 'POST';
   const body = (route.schema as { body?: unknown } | undefined)?.body;
   if (body !== contract.body) throw new Error(`${route.url} does not validate with the contract's body schema`);
-  if (!body && !route.config?.rawMultipart) throw new Error(`${route.url} declares no body schema`);
-  const method = contract.method ?? 'POST';
+  // A GET carries no body; a multipart route reads its own.
+  if (!body && method !== 'GET' && !route.config?.rawMultipart) throw new Error(`${route.url} declares no body schema`);
   // A GET route brings its HEAD twin.
   for (const m of [route.method].flat()) {
     if (m !== method && !(m === 'HEAD' && method === 'GET')) throw new Error(`${m} ${route.url}: the contract says ${method}`);

@@ -2,6 +2,7 @@
 // the service fills once every room exists.
 import type { ImConversations } from './conversations.js';
 import type { ImCore } from './core.js';
+import type { ImFriends } from './friends.js';
 import type { ImGroups } from './groups.js';
 import type { ImMessages } from './messages.js';
 import type { ImPush } from './push.js';
@@ -13,5 +14,6 @@ export interface ImRooms {
   messages: ImMessages;
   conversations: ImConversations;
   groups: ImGroups;
+  friends: ImFriends;
   push: ImPush;
 }

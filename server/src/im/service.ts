@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.js';
 import { ImConversations } from './conversations.js';
 import { ImCore, settingsWith, type ImSettings, type LoggedEvent, type Outcome } from './core.js';
 import { LocalDelivery, type ImSocket } from './delivery.js';
+import { ImFriends } from './friends.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
 import { ImMessages } from './messages.js';
@@ -32,6 +33,7 @@ import type { ImRooms } from './rooms.js';
 import type { DepartedRow, FileRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberFilter, MemberListRow } from './rows/index.js';
 import { verifyUserSig } from './usersig.js';
 
+export type { FriendAsk, FriendRequestInput, FriendSettings } from './friends.js';
 export type { CreateGroupInput, GroupTip } from './groups.js';
 export { MUTE_FOREVER_SECONDS } from './protocol.js';
 export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
@@ -64,6 +66,7 @@ export class ImService {
     rooms.messages = new ImMessages(rooms);
     rooms.conversations = new ImConversations(rooms);
     rooms.groups = new ImGroups(rooms);
+    rooms.friends = new ImFriends(rooms);
     rooms.push = new ImPush(rooms);
     core.eventText = (e) => rooms.render.eventText(e);
     this.rooms = rooms;
@@ -72,6 +75,11 @@ export class ImService {
 
   get core(): ImCore {
     return this.rooms.core;
+  }
+
+  /** Friends, friend requests and the blacklist, with their rules. */
+  get friends(): ImFriends {
+    return this.rooms.friends;
   }
 
   get settings(): ImSettings {

@@ -1,4 +1,4 @@
-// The backend's accounts, friends and blacklist, as the IM service reads them.
+// The backend's accounts, as the IM service reads them.
 import { SYSTEM_ACCOUNT, SYSTEM_NICK, type ImUserProfile } from '../protocol.js';
 import { RowsBase } from './base.js';
 
@@ -31,20 +31,6 @@ export class AccountRows extends RowsBase {
 
   forgetProfile(userID: string): void {
     this.profiles.delete(userID);
-  }
-
-  isFriend(owner: string, peer: string): boolean {
-    return !!this.q('SELECT 1 FROM friends WHERE owner_id = ? AND friend_id = ?').get(owner, peer);
-  }
-
-  /** The owner's remark for a friend; '' when none or not a friend. */
-  remark(owner: string, peer: string): string {
-    return (this.q('SELECT beizhu FROM friends WHERE owner_id = ? AND friend_id = ?').pluck().get(owner, peer) as string | undefined) ?? '';
-  }
-
-  /** Whether `owner` has put `other` on their blacklist. */
-  blocks(owner: string, other: string): boolean {
-    return !!this.q('SELECT 1 FROM blacklist WHERE owner_id = ? AND blocked_id = ?').get(owner, other);
   }
 
   /** The member's switch "允许好友直接邀请进群". */

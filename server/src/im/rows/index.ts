@@ -1,9 +1,10 @@
 // Every family of IM rows on one object: each family is a layer over the
-// base (accounts, messages, conversations, groups, files and push), so the
-// rooms hold one set of copies and one write rule.
+// base (accounts, friends, messages, conversations, groups, files and push),
+// so the rooms hold one set of copies and one write rule.
 import { FileRows } from './files.js';
 
 export type { RowsHost } from './base.js';
+export type { FriendChanges, FriendListRow, FriendRequestRow, FriendRow, NewFriendRequest, ReceivedRequestRow } from './friends.js';
 export type { MessageRow, NewMessage, VisibleRanges } from './messages.js';
 export { blankConversation, type ConversationRow, type ConversationChanges } from './conversations.js';
 export type {

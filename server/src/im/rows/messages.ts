@@ -1,6 +1,6 @@
 // Messages, their deletions for one owner, and read receipts.
 import type { ConversationType } from '../protocol.js';
-import { AccountRows } from './accounts.js';
+import { FriendRows } from './friends.js';
 
 export interface MessageRow {
   id: number;
@@ -58,7 +58,7 @@ function bounded(within: VisibleRanges | undefined, lower: number, upper: number
 
 const KEPT = { messages: 20_000, keys: 50_000 };
 
-export class MessageRows extends AccountRows {
+export class MessageRows extends FriendRows {
   private readonly lastSeqs = this.written<string, number>(KEPT.keys);
   private readonly msgIDs = new Map<string, number>();
   private readonly msgs = this.written<number, MessageRow>(KEPT.messages, (row) => this.msgIDs.delete(row.msg_id));
