@@ -131,6 +131,7 @@ export class ImCore {
     this.store = new ImStore(ctx.config.dataDir, ctx.db);
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.rows = new ImRows(this);
+    this.rows.loadMessageIDs();
     // What failed to be stored is taken back: the copies are read again.
     this.store.onFailure = () => this.forgetHotRows();
   }
@@ -213,14 +214,21 @@ export class ImCore {
       this.store.post();
     }
     this.store.afterCommit((error) => {
-      for (let i = 0; i < units.length; i++) {
-        const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
-        const answered = outcome.ok ? this.deliver(outcome.events, units[i].origin) : undefined;
-        try {
-          units[i].done(outcome, answered);
-        } catch (err) {
-          process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
+      // The answers are made from the rows too: they are looked at once for the whole batch.
+      this.rows.settleDeletions();
+      this.rows.beginWork();
+      try {
+        for (let i = 0; i < units.length; i++) {
+          const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
+          const answered = outcome.ok ? this.deliver(outcome.events, units[i].origin) : undefined;
+          try {
+            units[i].done(outcome, answered);
+          } catch (err) {
+            process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
+          }
         }
+      } finally {
+        this.rows.endWork();
       }
     });
   }

@@ -124,6 +124,9 @@ describe('a friend’s remark and switches', () => {
 describe('the blacklist', () => {
   it('refuses the blocked user’s one-to-one messages with its own code, delivers nothing, and lets the blocker still write', async () => {
     await befriend(a, b);
+    // a message before the block: whatever the service kept of the two, the block counts from the next one
+    expect(s.app.im.send(a.account_id, { type: 'TextElem', to: b.account_id, conversationType: 'C2C', payload: { text: '你好' } })).toMatchObject({ flow: 'out' });
+    s.app.im.deleteConversation(b.account_id, `C2C${a.account_id}`, true);
     await b.post('/api/member/addblack', { account_id: a.account_id });
     expect((await info(b, a)).is_black).toBe(1);
     expect(() => s.app.im.send(a.account_id, { type: 'TextElem', to: b.account_id, conversationType: 'C2C', payload: { text: '在吗' } })).toThrow(

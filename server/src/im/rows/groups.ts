@@ -139,6 +139,10 @@ export class GroupRows extends ConversationRows {
    * when anything but us has written on the connection since we last looked,
    * the copies of groups and members go.
    */
+  protected override trustBackend(): void {
+    this.trustGroups();
+  }
+
   private trustGroups(): void {
     if (this.depth > 0) return;
     const changes = this.changes();
@@ -164,9 +168,11 @@ export class GroupRows extends ConversationRows {
     if (foreign) this.insideForeign = true;
   }
 
+  /** Drops the copies of the backend's tables: groups, members, friendships and blacklists. */
   forgetGroups(): void {
     this.groups.clear();
     this.members.clear();
+    this.forgetFriends();
   }
 
 

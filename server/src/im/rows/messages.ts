@@ -1,4 +1,5 @@
 // Messages, their deletions for one owner, and read receipts.
+import { MessageIDFilter } from '../id-filter.js';
 import type { ConversationType } from '../protocol.js';
 import { FriendRows } from './friends.js';
 
@@ -66,6 +67,21 @@ export class MessageRows extends FriendRows {
   /** deletions whose batch may not have committed yet */
   private readonly deletions = new Map<string, number>();
   private lastMessageID = -1;
+  /** answers most ids that no message has without a read; started by `loadMessageIDs` */
+  private readonly takenIDs = new MessageIDFilter();
+
+  /** Reads the ids of the stored messages into the filter, in the background. */
+  loadMessageIDs(): void {
+    const PAGE = 5000;
+    this.takenIDs.load(
+      (after) => {
+        const rows = this.r('SELECT id, msg_id FROM im_messages WHERE id > ? ORDER BY id LIMIT ?').raw().all(after, PAGE) as [number, string][];
+        if (rows.length === 0) return null;
+        return { ids: rows.map((r) => r[1]), last: rows[rows.length - 1][0] };
+      },
+      (err) => process.stderr.write(`im: the message id filter is off: ${(err as Error)?.message ?? String(err)}\n`),
+    );
+  }
 
   override forget(): void {
     super.forget();
@@ -94,7 +110,8 @@ export class MessageRows extends FriendRows {
     const kept = this.msgIDs.get(msgID);
     const hit = kept === undefined ? undefined : this.msgs.get(kept);
     if (hit) return hit;
-    // Most ids asked for are new: the index alone answers that.
+    // Most ids asked for are new: the filter answers most of those, the index the rest.
+    if (!this.takenIDs.mightHave(msgID)) return undefined;
     const id = this.r('SELECT id FROM im_messages WHERE msg_id = ?').pluck().get(msgID) as number | undefined;
     return id === undefined ? undefined : this.message(id);
   }
@@ -119,6 +136,7 @@ export class MessageRows extends FriendRows {
     if (this.lastMessageID < 0) this.lastMessageID = (this.r('SELECT MAX(id) FROM im_messages').pluck().get() as number | null) ?? 0;
     const last = this.lastSequence(m.conv_key);
     const id = ++this.lastMessageID;
+    this.takenIDs.add(m.msg_id);
     const batch = this.w(
       `INSERT INTO im_messages (id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload,
          cloud_custom_data, nick, avatar, name_card, at_user_list, need_read_receipt)
