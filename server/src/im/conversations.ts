@@ -197,7 +197,8 @@ export class ImConversations {
     if (options.unread && options.atUserList.length > 0) {
       const all = options.atUserList.includes('@ALL');
       const me = options.atUserList.includes(owner);
-      if (all || me) {
+      // Someone one has blacklisted still writes in a shared group, but their mentions do not call one.
+      if ((all || me) && !this.rows.blocks(owner, row.sender)) {
         const list = parseJson<ImGroupAtInfo[]>(atInfo, []);
         list.push({ messageID: row.msg_id, from: row.sender, atTypeArray: [...(me ? [1] : []), ...(all ? [2] : [])] });
         atInfo = JSON.stringify(list.slice(-AT_INFO_KEPT));

@@ -25,9 +25,12 @@ export function inviteNeedsConfirmation(group: Group, actor: Member): boolean {
   return !!actor && group.is_yaoqign === 1 && !isManager(actor);
 }
 
-/** Only a friend who allows it ("允许好友直接邀请进群") is brought into a group by someone else. */
-export function mayBeInvited(isFriendOfInviter: boolean, allowsDirectInvite: boolean): boolean {
-  return isFriendOfInviter && allowsDirectInvite;
+/**
+ * Only a friend who allows it ("允许好友直接邀请进群") is brought into a group
+ * by someone else, and never by someone they have put on their blacklist.
+ */
+export function mayBeInvited(isFriendOfInviter: boolean, allowsDirectInvite: boolean, blocksInviter = false): boolean {
+  return isFriendOfInviter && allowsDirectInvite && !blocksInviter;
 }
 
 /** Asking to join on one's own (the group card, a scanned code) is off while invitations need confirming. */
@@ -113,9 +116,10 @@ export const GroupRules = {
   requireInvite(group: Group, actor: Member): void {
     if (!mayInvite(group, actor)) throw refuse('邀请需群主或管理员确认');
   },
-  requireInvitee(nick: string, isFriendOfInviter: boolean, allowsDirectInvite: boolean): void {
+  requireInvitee(nick: string, isFriendOfInviter: boolean, allowsDirectInvite: boolean, blocksInviter = false): void {
     if (!isFriendOfInviter) throw refuse(`${nick}不是您的好友，只能邀请好友进群`);
-    if (!mayBeInvited(isFriendOfInviter, allowsDirectInvite)) throw refuse(`${nick}设置了不允许被直接邀请进群`);
+    // A blacklist reads like the switch: the inviter learns nothing of it.
+    if (!mayBeInvited(isFriendOfInviter, allowsDirectInvite, blocksInviter)) throw refuse(`${nick}设置了不允许被直接邀请进群`);
   },
   requireApplyToJoin(group: Group): void {
     if (!mayApplyToJoin(group)) throw refuse('该群需群主或管理员邀请才能加入');

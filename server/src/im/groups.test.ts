@@ -323,6 +323,48 @@ describe('memberships older than join sequences', () => {
   });
 });
 
+describe('a blacklist inside groups', () => {
+  it('keeps the blocker out of groups the blocked user makes or invites to, also once an invitation waited', async () => {
+    const [blocker, blocked, owner] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    befriend(im.server, blocked, blocker);
+    befriend(im.server, owner, blocker);
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '邀请', ownerID: owner, memberIDs: [blocked] });
+    // invited while nothing was wrong, waiting for a manager's confirmation
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(groupID);
+    expect(svc.inviteOrQueueBy(blocked, groupID, [blocker])).toMatchObject({ queued: [blocker] });
+    im.server.ctx.db.prepare('INSERT INTO blacklist (owner_id, blocked_id, created_at) VALUES (?, ?, 0)').run(blocker, blocked);
+    const refused = expect.objectContaining({ code: ImCode.NO_PERMISSION });
+    const { id } = im.server.ctx.db.prepare('SELECT id FROM group_join_requests WHERE group_id = ? AND account_id = ?').get(groupID, blocker) as { id: number };
+    expect(() => svc.decideJoinRequest(id, true, owner)).toThrow(refused);
+    expect(() => svc.inviteOrQueueBy(blocked, groupID, [blocker])).toThrow(refused);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(groupID);
+    expect(() => svc.addGroupMembersBy(blocked, groupID, [blocker])).toThrow(refused);
+    expect(() => svc.createGroupBy(blocked, { name: '拉黑我的人', memberIDs: [blocker] })).toThrow(refused);
+    expect(svc.groupMember(groupID, blocker)).toBeUndefined();
+    // someone else still brings them in
+    expect(svc.addGroupMembersBy(owner, groupID, [blocker])).toEqual([blocker]);
+  });
+
+  it('shows the blocked user’s group messages to the blocker without raising their mentions', async () => {
+    const [blocker, blocked, other] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '同群', ownerID: other, memberIDs: [blocker, blocked] });
+    im.server.ctx.db.prepare('INSERT INTO blacklist (owner_id, blocked_id, created_at) VALUES (?, ?, 0)').run(blocker, blocked);
+    const [b, x, o] = [await im.connect(blocker), await im.connect(blocked), await im.connect(other)];
+    const conv = async () => (await b.req('getConversationProfile', { conversationID: `GROUP${groupID}` })).conversation;
+    const before = (await conv()).unreadCount;
+    for (const atUserList of [[blocker], ['@ALL']]) {
+      const m = await x.req('sendMessage', groupText(groupID, '@你', { atUserList }));
+      await messageEvent(b, (r) => r.ID === m.message.ID);
+    }
+    expect(await conv()).toMatchObject({ unreadCount: before + 2, groupAtInfoList: [] });
+    const fair = await o.req('sendMessage', groupText(groupID, '@你', { atUserList: [blocker] }));
+    await messageEvent(b, (r) => r.ID === fair.message.ID);
+    expect((await conv()).groupAtInfoList).toEqual([expect.objectContaining({ messageID: fair.message.ID, atTypeArray: [1] })]);
+  });
+});
+
 describe('the edges of recall and paging', () => {
   it('recalls no group tip, not even for the owner, and nothing for a member once removed', async () => {
     const [owner, member] = [await im.signUp(), await im.signUp()];

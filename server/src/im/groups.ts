@@ -299,7 +299,7 @@ export class ImGroups {
   /** Each invitee is the inviter's friend and allows being invited directly. */
   private checkInvitees(inviterID: string, userIDs: string[]): void {
     for (const u of userIDs) {
-      GroupRules.requireInvitee(this.nick(u), this.rows.isFriend(inviterID, u), this.rows.allowsDirectInvite(u));
+      GroupRules.requireInvitee(this.nick(u), this.rows.isFriend(inviterID, u), this.rows.allowsDirectInvite(u), this.rows.blocks(u, inviterID));
     }
   }
 
@@ -467,6 +467,10 @@ export class ImGroups {
       this.requireManager(req.group_id, operatorID);
       if (req.status !== 0) throw bad('该申请已处理');
       const status = approve ? 1 : 2;
+      // An invitation that waited: whoever has since blacklisted the inviter is not brought in by them.
+      if (approve && req.inviter_id && this.rows.blocks(req.account_id, req.inviter_id)) {
+        GroupRules.requireInvitee(this.nick(req.account_id), true, true, true);
+      }
       this.rows.decideJoinRequest(req.id, status, operatorID);
       if (approve) this.addMembers(req.group_id, [req.account_id], req.inviter_id, operatorID);
       return { groupID: req.group_id, userID: req.account_id, status };
