@@ -166,6 +166,19 @@ export class ImGroups {
     };
   }
 
+  /** An ordinary member of a group whose list is hidden (`yincang_member` 1): they see the managers and themself only. */
+  hidesMembersFrom(viewer: string, groupID: string): boolean {
+    const g = this.rows.group(groupID);
+    const self = this.rows.member(groupID, viewer);
+    return !!g && !!self && g.yincang_member === 1 && !isManager(self);
+  }
+
+  seesMember(viewer: string, groupID: string, targetID: string): boolean {
+    const g = this.rows.group(groupID);
+    if (!g) return false;
+    return maySeeMember(g, this.rows.member(groupID, viewer), this.rows.member(groupID, targetID), targetID === viewer);
+  }
+
   /** The member `viewer` asks about, as far as a hidden list lets them see (10007 otherwise, like a non-member). */
   visibleMember(viewer: string, groupID: string, targetID: string): GroupMemberRow {
     const g = this.live(groupID);
@@ -566,7 +579,8 @@ export class ImGroups {
     this.core.tx(() => {
       const me = this.requireMember(groupID, userID);
       const target = this.rows.member(groupID, memberID);
-      if (!target) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      // one a hidden list keeps from view is refused as someone outside
+      if (!target || !this.seesMember(userID, groupID, memberID)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
       GroupRules.requireRename(me, target, memberID === userID);
       this.rows.updateMember(groupID, memberID, { name: card });
     });

@@ -56,7 +56,13 @@ export const OPERATIONS: OperationTable = {
   joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
-  addGroupMember: (s, u, d) => ({ successUserIDList: s.addGroupMembersBy(u, text(d.groupID), d.userIDList) }),
+  addGroupMember: (s, u, d) => {
+    const added = s.addGroupMembersBy(u, text(d.groupID), d.userIDList);
+    // Behind a hidden list the answer names everyone asked for who is in now, not who was in already.
+    if (!s.hidesMembersFrom(u, text(d.groupID))) return { successUserIDList: added };
+    const asked = Array.isArray(d.userIDList) ? d.userIDList.filter((x): x is string => typeof x === 'string') : [];
+    return { successUserIDList: [...new Set(asked)].filter((x) => !!s.groupMember(text(d.groupID), x)) };
+  },
   deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
   updateGroupProfile: (s, u, d, origin) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d, origin) }),
   changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),

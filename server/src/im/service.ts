@@ -349,6 +349,16 @@ export class ImService {
     return this.rooms.core.rows.managedJoinRequests(userID, offset, limit);
   }
 
+  /** Whether `viewer` is an ordinary member of a group whose member list is hidden from them. */
+  hidesMembersFrom(viewer: string, groupID: string): boolean {
+    return this.rooms.groups.hidesMembersFrom(viewer, groupID);
+  }
+
+  /** Whether `viewer` sees `memberID` among the group's members (false for a non-member, or one a hidden list keeps from view). */
+  seesGroupMember(viewer: string, groupID: string, memberID: string): boolean {
+    return this.rooms.groups.seesMember(viewer, groupID, memberID);
+  }
+
   /** The member `viewer` asks about, unless a hidden list keeps them from view (10007, as for a non-member). */
   visibleGroupMember(viewer: string, groupID: string, memberID: string): GroupMemberRow {
     return this.rooms.groups.visibleMember(viewer, groupID, memberID);

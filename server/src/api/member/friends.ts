@@ -84,7 +84,8 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
         avatar: pictureUrl(req, r.avatar),
         zimu,
       };
-      if (groupID) row.is_group_member = im.groupMember(groupID, r.account_id) ? 1 : 0;
+      // behind a hidden list only the members the user may see count as in
+      if (groupID) row.is_group_member = im.seesGroupMember(me, groupID, r.account_id) ? 1 : 0;
       return { row, zimu, name: displayName(r.beizhu, r.nickname), account_id: r.account_id };
     });
     return ok(
