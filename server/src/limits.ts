@@ -22,6 +22,8 @@ export const DEFAULT_LIMITS = {
   qrPerClient: { max: 30, windowMs: 60_000 },
   /** User and group searches by one member. */
   searchPerMember: { max: 30, windowMs: 60_000 },
+  /** Other users (not friends) one member names to the backend: details, requests, blacklists, group actions. */
+  userLookupsPerMember: { max: 60, windowMs: 60_000 },
   /** Files uploaded by one client. */
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */

@@ -273,11 +273,12 @@ describe('a hidden member list, asked around', () => {
     // T is in the group behind the list, X is not; M is friends with both.
     await befriend(M, T);
     await befriend(M, X);
-    const answer = async (path: string, body: (u: TestMember) => Record<string, unknown>, u: TestMember) => {
+    type Path = Parameters<TestMember['post']>[0];
+    const answer = async (path: Path, body: (u: TestMember) => Record<string, unknown>, u: TestMember) => {
       const { code, msg } = await M.post(path, { group_id: g.groupId, ...body(u) });
       return { code, msg };
     };
-    const probes: [string, (u: TestMember) => Record<string, unknown>][] = [
+    const probes: [Path, (u: TestMember) => Record<string, unknown>][] = [
       ['/api/member/group_member_find', (u) => ({ account_id: u.account_id })],
       ['/api/member/update_type', (u) => ({ member_ids: u.account_id, type: 2 })],
       ['/api/member/jinyan', (u) => ({ member_ids: u.account_id, time: 600 })],

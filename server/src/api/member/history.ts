@@ -10,7 +10,6 @@ const SEARCH_HITS = 50;
 
 /** `/api/member/*` of chat history: clearing it and searching it; and the two paths no page gives a meaning. */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
   const im = app.im;
   const route = routesOf(app);
 
@@ -18,7 +17,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     const me = req.member.account_id;
     if (req.body.type === 1) {
       // One's own copy of a one-to-one chat.
-      im.clearHistory(me, `C2C${requireUser(ctx, req.body.zhanghao).account_id}`);
+      im.clearHistory(me, `C2C${requireUser(req, req.body.zhanghao).account_id}`);
     } else {
       // A group's history, cleared for every member by one of its managers.
       liveGroup(im, req.body.zhanghao);
