@@ -56,6 +56,10 @@ if (role === 'checkpointer') {
 } else {
   const db = open();
   db.pragma('foreign_keys = ON');
+  // A commit is in the log before anyone is answered, and the log outlives a killed process; it is
+  // not forced to the disk at every commit, which only an operating-system crash or a power cut could
+  // take back (the last moments of it).
+  db.pragma('synchronous = NORMAL');
   const statements = [];
   let queue = [];
   let scheduled = false;
