@@ -62,6 +62,30 @@ interface Parts {
   quote?: { id: string; blanked: string } | null;
   /** whether the quoted message was recalled when the records above were made */
   quoteRevoked?: boolean;
+  /** the parts of the record's JSON that are the same for everyone who gets it */
+  texts?: RecordTexts;
+}
+
+interface RecordTexts {
+  head: string;
+  mid: string;
+  tail: string;
+}
+
+const NO_RECEIPTS_TEXT = '{"readCount":0,"unreadCount":0}';
+
+/** The fields of a message's record that do not depend on who reads it, as JSON pieces in the record's order. */
+function recordTexts(row: MessageRow, cloud: string): RecordTexts {
+  const j = JSON.stringify;
+  return {
+    head: `{"ID":${j(row.msg_id)},"type":${j(row.type)},"payload":`,
+    mid: `"conversationType":${j(row.conv_type)},"from":${j(row.sender)},"to":${j(row.receiver)},`,
+    tail:
+      `"time":${row.time},"sequence":${row.sequence},"random":${row.random},"status":"success","nick":${j(row.nick)},` +
+      `"avatar":${j(row.avatar)},"nameCard":${j(row.name_card)},"isRevoked":${!!row.is_revoked},"revoker":${j(row.revoker)},` +
+      `"cloudCustomData":${j(cloud)},"atUserList":${row.at_user_list.startsWith('[') ? row.at_user_list : '[]'},` +
+      `"needReadReceipt":${!!row.need_read_receipt},`,
+  };
 }
 
 /** How many messages' parts are kept; a group's fan-out needs only its own. */
@@ -106,7 +130,7 @@ export class ImRender {
     const revoked = !!this.rows.messageByID(parts.quote.id)?.is_revoked;
     if (parts.quoteRevoked !== revoked) {
       parts.quoteRevoked = revoked;
-      parts.sent = parts.others = parts.othersLast = undefined;
+      parts.sent = parts.others = parts.othersLast = parts.texts = undefined;
     }
   }
 
@@ -195,9 +219,34 @@ export class ImRender {
   private messageJSON(owner: string, row: MessageRow): string {
     if (owner !== row.sender) {
       const parts = this.partsOf(row);
-      return (parts.others ??= JSON.stringify(this.message(owner, row)));
+      return (parts.others ??= this.messageText(owner, row, parts));
     }
-    return JSON.stringify(this.partsOf(row).sent ?? this.message(owner, row));
+    return this.messageText(owner, row, this.partsOf(row));
+  }
+
+  /**
+   * The record `message` makes, written as JSON straight from the row: it is
+   * made for every event. What all who get it share is put together once.
+   */
+  private messageText(owner: string, row: MessageRow, parts: Parts): string {
+    const out = row.sender === owner;
+    const text = (parts.texts ??= recordTexts(row, this.cloudFor(row)));
+    const payload =
+      row.is_revoked && !out ? '{}' : row.payload.startsWith('{') ? row.payload : JSON.stringify(this.payloadFor(owner, row));
+    let receipts = NO_RECEIPTS_TEXT;
+    let peerRead = false;
+    if (out) {
+      const info = this.readInfo(row);
+      if (info !== NO_RECEIPTS) receipts = `{"readCount":${info.readCount},"unreadCount":${info.unreadCount}}`;
+      if (row.conv_type === 'C2C' && row.sender !== row.receiver) {
+        const peer = this.rows.conversation(row.receiver, `C2C${row.sender}`);
+        peerRead = !!peer && peer.read_sequence >= row.sequence;
+      }
+    }
+    return (
+      `${text.head}${payload},"conversationID":${JSON.stringify(conversationIdFor(owner, row))},${text.mid}"flow":"${out ? 'out' : 'in'}",` +
+      `${text.tail}"readReceiptInfo":${receipts},"isPeerRead":${peerRead},"hasRiskContent":${!!row.has_risk_content}}`
+    );
   }
 
   private lastMessageJSON(owner: string, id: number | null): string {
