@@ -365,15 +365,38 @@ export class ImCore {
     const before = this.now() - this.settings.eventRetentionMs;
     return this.tx(() => {
       this.store.settle();
-      const count = this.store.r('SELECT COUNT(*) FROM im_events WHERE created_at < ?').pluck().get(before) as number;
+      const upTo = this.lastEventRowBefore(before);
+      if (upTo === 0) return 0;
+      const count = this.store.r('SELECT COUNT(*) FROM im_events WHERE rowid <= ?').pluck().get(upTo) as number;
       this.store.write(
         `INSERT INTO im_users (account_id, last_seq)
-           SELECT owner, MAX(seq) FROM im_events WHERE created_at < ? GROUP BY owner
+           SELECT owner, MAX(seq) FROM im_events WHERE rowid <= ? GROUP BY owner
          ON CONFLICT(account_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq)`,
-        [before],
+        [upTo],
       );
-      this.store.write('DELETE FROM im_events WHERE created_at < ?', [before]);
+      this.store.write('DELETE FROM im_events WHERE rowid <= ?', [upTo]);
       return count;
     });
+  }
+
+  /**
+   * The row number of the last event logged before `before`, 0 when none was:
+   * events are logged in time order, so the times rise with the row numbers
+   * and a halving search finds the cut without an index of them.
+   */
+  private lastEventRowBefore(before: number): number {
+    const at = this.store.r('SELECT rowid, created_at FROM im_events WHERE rowid >= ? ORDER BY rowid LIMIT 1');
+    const first = at.get(0) as { rowid: number; created_at: number } | undefined;
+    if (!first || first.created_at >= before) return 0;
+    let lo = first.rowid;
+    let hi = (this.store.r('SELECT MAX(rowid) FROM im_events').pluck().get() as number) + 1;
+    // lo is before the cut, hi is not (or past the end)
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      const row = at.get(mid) as { rowid: number; created_at: number } | undefined;
+      if (!row || row.rowid >= hi || row.created_at >= before) hi = mid;
+      else lo = row.rowid;
+    }
+    return lo;
   }
 }

@@ -43,7 +43,9 @@ function corkForThisRun(ws: WebSocket): void {
   if (!raw || corked.has(raw)) return;
   raw.cork();
   corked.add(raw);
-  if (corked.size === 1) process.nextTick(uncorkAll);
+  // After the whole poll of this turn, not after each callback: the store's commits of one turn
+  // (each its own callback) then share a write per socket too.
+  if (corked.size === 1) setImmediate(uncorkAll);
 }
 
 class Connection implements ImSocket {

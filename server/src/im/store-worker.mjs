@@ -64,13 +64,17 @@ if (role === 'checkpointer') {
   let queue = [];
   let scheduled = false;
 
+  // One array per argument count, filled in place: a statement runs a hundred thousand times a second.
+  const argLists = [];
   const runAll = db.transaction((batches) => {
     for (const batch of batches) {
       const ops = batch.ops;
       for (let i = 0; i < ops.length; ) {
         const statement = statements[ops[i]];
         const argc = ops[i + 1];
-        statement.run(...ops.slice(i + 2, i + 2 + argc));
+        const args = (argLists[argc] ??= new Array(argc));
+        for (let k = 0; k < argc; k++) args[k] = ops[i + 2 + k];
+        statement.run(args);
         i += 2 + argc;
       }
     }
