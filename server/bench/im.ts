@@ -5,7 +5,8 @@
 // halfway back), for the service and for a relay that only forwards frames
 // between the same clients. Each user writes to 20 contacts of their own. The
 // clients run in worker threads, each of which says how busy it was. Prints
-// the figures and asserts nothing. Run: npx tsx server/bench/im.ts
+// the figures and asserts nothing. Run: node --max-semi-space-size=64 --import tsx server/bench/im.ts
+// (the flags of scripts/server-flags.mjs, which `npm run bench` and `npm start` use)
 // (BENCH_USERS, BENCH_THREADS, BENCH_CONTACTS, BENCH_STEP_SECONDS, BENCH_START (rate), BENCH_MAX_STEPS and
 // BENCH_CASES=steady,group,service,relay change it).
 import { mkdtempSync, rmSync } from 'node:fs';
