@@ -165,6 +165,7 @@ export class ImMessages implements PayloadLookups {
           ? [...new Set(input.atUserList.filter((u): u is string => typeof u === 'string'))].slice(0, AT_USERS_MAX)
           : [];
       const profile = sender === SYSTEM_ACCOUNT ? { nick: SYSTEM_NICK, avatar: '' } : this.im.render.profile(sender);
+      const last = this.rows.lastSequence(key);
       const random = typeof input.random === 'number' && Number.isInteger(input.random) && input.random >= 0 ? input.random >>> 0 : randomInt(2 ** 32);
       const fresh = {
         msg_id: clientID ?? newMessageID(),
@@ -172,7 +173,7 @@ export class ImMessages implements PayloadLookups {
         conv_type: convType,
         sender,
         receiver: to,
-        sequence: this.rows.lastSequence(key) + 1,
+        sequence: last + 1,
         random,
         time: this.core.nowSec(),
         type,
@@ -184,7 +185,7 @@ export class ImMessages implements PayloadLookups {
         at_user_list: JSON.stringify(atUserList),
         need_read_receipt: input.needReadReceipt === true ? 1 : 0,
       } as const;
-      const row = this.rows.insertMessage(fresh);
+      const row = this.rows.insertMessage(fresh, last);
       this.im.render.remember(row, payload);
       const unread = type !== MessageType.GROUP_TIP;
       const pushData = isRecord(input.offlinePushInfo) && input.offlinePushInfo.disablePush === true ? { disablePush: true as const } : {};

@@ -48,6 +48,8 @@ function corkForThisRun(ws: WebSocket): void {
   if (corked.size === 1) setImmediate(uncorkAll);
 }
 
+const TEXT_FRAME = { binary: false } as const;
+
 class Connection implements ImSocket {
   userID = '';
   live = false;
@@ -67,7 +69,8 @@ class Connection implements ImSocket {
       return;
     }
     corkForThisRun(this.ws);
-    this.ws.send(text, done ? () => done() : undefined);
+    // Encoded once here: handed a text, the socket library would measure it first and encode it after.
+    this.ws.send(Buffer.from(text), TEXT_FRAME, done ? () => done() : undefined);
   }
 
   send(frame: ServerFrame): void {

@@ -131,10 +131,9 @@ export class MessageRows extends FriendRows {
     return seq;
   }
 
-  /** Stores a message and answers its row as stored; the service numbers the rows itself. */
-  insertMessage(m: NewMessage): MessageRow {
+  /** Stores a message and answers its row as stored; the service numbers the rows itself. `last`: the conversation's last sequence, when the caller has it. */
+  insertMessage(m: NewMessage, last = this.lastSequence(m.conv_key)): MessageRow {
     if (this.lastMessageID < 0) this.lastMessageID = (this.r('SELECT MAX(id) FROM im_messages').pluck().get() as number | null) ?? 0;
-    const last = this.lastSequence(m.conv_key);
     const id = ++this.lastMessageID;
     this.takenIDs.add(m.msg_id);
     const batch = this.w(
