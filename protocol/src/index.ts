@@ -2,6 +2,7 @@
 // server's PROTOCOL.md describes it for whoever writes a client.
 export * from './codes';
 export * from './blank';
+export * from './last-message';
 export type * from './records';
 export type * from './operations';
 export type * from './events';

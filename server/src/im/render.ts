@@ -5,7 +5,7 @@ import { conversationIdFor, parseConversationID } from './ids.js';
 import {
   GROUP_ROLE_NAME,
   blankGroupProfile,
-  MessageType,
+  messageForShow,
   RemindType,
   type EventFrame,
   type ImConversationRecord,
@@ -18,34 +18,6 @@ import {
   type MessagePayload,
 } from './protocol.js';
 import type { ConversationRow, GroupRow, MessageRow } from './rows/index.js';
-
-/** Text that stands for a message in previews and push descriptions. */
-export function messageForShow(type: string, payload: MessagePayload): string {
-  switch (type) {
-    case MessageType.TEXT:
-      return String(payload.text ?? '');
-    case MessageType.IMAGE:
-      return '[图片]';
-    case MessageType.AUDIO:
-      return '[语音]';
-    case MessageType.VIDEO:
-      return '[视频]';
-    case MessageType.FILE:
-      return '[文件]';
-    case MessageType.FACE:
-      return '[动画表情]';
-    case MessageType.LOCATION:
-      return '[位置]';
-    case MessageType.CUSTOM:
-      return String(payload.description || '') || '[自定义消息]';
-    case MessageType.MERGER:
-      return '[聊天记录]';
-    case MessageType.GROUP_TIP:
-      return String(payload.text ?? '[群提示]');
-    default:
-      return '[消息]';
-  }
-}
 
 const NO_RECEIPTS: ImReadReceiptInfo = { readCount: 0, unreadCount: 0 };
 
@@ -345,7 +317,7 @@ export class ImRender {
    * group's profile but for the member's own part, and the last message, are
    * the same text for every member.
    */
-  private conversationJSON(owner: string, conversationID: string): string {
+  private conversationJSON(owner: string, conversationID: string, about?: MessageRow): string {
     const row = this.rows.conversation(owner, conversationID);
     if (!row) return 'null';
     const target = row.conversation_id.slice(row.type === 'C2C' ? 3 : 5);
@@ -358,6 +330,8 @@ export class ImRender {
       `"remark":${c2c ? JSON.stringify(this.rows.remark(owner, target)) : '""'},` +
       `"peerReadSequence":${c2c ? (this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0) : 0},`;
     const who = c2c ? `"userProfile":${this.profileJSON(target)}` : `"groupProfile":${this.groupProfileJSON(target, owner)}`;
+    // A message's event leaves out the last message when it is that message: the reader has it twice otherwise.
+    if (about && row.last_message === about.id) return `${head}${who}}`;
     return `${head}${who},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
   }
 
@@ -400,7 +374,7 @@ export class ImRender {
     const row = e.kind === 'message' && e.message !== null ? this.rows.message(e.message) : undefined;
     if (!row) return JSON.stringify(this.event(e));
     const message = this.messageJSON(e.owner, row);
-    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row), row);
     const push = e.data.disablePush ? ',"disablePush":true' : '';
     return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}${push}}}`;
   }
@@ -413,7 +387,7 @@ export class ImRender {
   answerText(id: number | string, e: LoggedEvent): string {
     const row = this.rows.message(e.message!)!;
     const message = this.messageJSON(e.owner, row);
-    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row), row);
     return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"seq":${e.seq},"data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}}}`;
   }
 

@@ -39,7 +39,7 @@ export { MUTE_FOREVER_SECONDS } from './protocol.js';
 export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';
-export { messageForShow } from './render.js';
+export { messageForShow } from './protocol.js';
 
 export interface ImServiceOptions {
   /** Epoch milliseconds; defaults to the server context's clock. */

@@ -16,6 +16,7 @@ import type {
   OpRequest,
   ServerFrame,
 } from './protocol.js';
+import { completeMessageEvent } from './protocol.js';
 import { issueUserSig } from './usersig.js';
 
 export type EventOf<K extends ImEventKind> = Extract<EventFrame, { kind: K }>;
@@ -64,11 +65,13 @@ export async function rawConnect(url: string, login: Record<string, unknown>): P
     }
   };
   ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString()) as ServerFrame;
+    let f = JSON.parse(raw.toString()) as ServerFrame;
+    // A message event's conversation comes without its last message when that is the message: read as the kit reads it.
+    if (f.t === 'ev' && f.kind === 'message') f = { ...f, data: completeMessageEvent(f.data) };
     // An answer that is also the sender's own event counts as that event first, as the app's kit takes it.
     if (f.t === 'res' && f.ok && typeof f.seq === 'number') {
       const { message, conversation, totalUnreadCount } = f.data as OpReply<'sendMessage'>;
-      take({ t: 'ev', seq: f.seq, kind: 'message', data: { message, conversation: conversation ?? null, totalUnreadCount: totalUnreadCount ?? 0 } });
+      take({ t: 'ev', seq: f.seq, kind: 'message', data: completeMessageEvent({ message, conversation: conversation ?? null, totalUnreadCount: totalUnreadCount ?? 0 }) });
     }
     take(f);
   });
