@@ -78,3 +78,9 @@ export function navigateBack(delta = 1): Promise<boolean> {
 export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
 }
+
+/** The route (without the leading "/") of the page `n` below the top one; undefined when the stack is not that deep. */
+export function routeBelow(n = 1): string | undefined {
+  const pages = appRouter().getCurrentPages();
+  return pages[pages.length - 1 - n]?.route;
+}

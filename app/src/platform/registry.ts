@@ -5,6 +5,7 @@ import type { DeviceRuntime } from './deviceRuntime';
 import type { FaceVerifyService } from './faceVerify';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
+import type { LocationService } from './location';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
@@ -32,6 +33,8 @@ export interface PlatformRoles {
   ticker: SecondTicker;
   /** the real-person verification before a report */
   faceVerify: FaceVerifyService;
+  /** the phone's position, for the place choice */
+  locationService: LocationService;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

@@ -9,6 +9,7 @@ import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
 import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
+import { createMemoryLocation } from '@/platform/location';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
@@ -46,6 +47,8 @@ function createMemoryPlatform() {
     ticker: createManualTicker(),
     /** `memory.faceVerify.checks.push({ fail: '人脸识别失败' })` scripts the next face check */
     faceVerify: createMemoryFaceVerify(),
+    /** `memory.locationService.position = { latitude, longitude }`; undefined: no position */
+    locationService: createMemoryLocation(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -73,6 +76,7 @@ function createMemoryPlatform() {
       roles.keyboard.reset();
       roles.scanner.reset();
       roles.faceVerify.reset();
+      roles.locationService.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
