@@ -8,6 +8,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
+import { benchMoments } from './moments';
 
 const DIST = join(ROOT, 'app', 'dist');
 const RUNS = 5;
@@ -57,6 +58,8 @@ async function main() {
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);
+
+    await benchMoments(browser, phone);
   } finally {
     await browser.close();
     await server.stop();
