@@ -13,6 +13,7 @@ import { createLocalFs } from './localFs';
 import { createBrowserLocation } from './location';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
+import { createBrowserNetwork } from './network';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
 import type { StorageSchema } from '@/storageKeys';
@@ -72,6 +73,7 @@ export function createBrowserPlatform(): PlatformRoles {
     ticker: intervalTicker,
     faceVerify: createBrowserFaceVerify({ http, storage }),
     locationService: createBrowserLocation(),
+    network: createBrowserNetwork(),
   };
 }
 

@@ -34,6 +34,7 @@ export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
 /** the phone's current position */
 export const locationService = platformRole('locationService');
+export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 
 /**

@@ -7,6 +7,7 @@ import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { LocationService } from './location';
 import type { NativePluginHost } from './nativePlugins';
+import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
@@ -35,6 +36,8 @@ export interface PlatformRoles {
   faceVerify: FaceVerifyService;
   /** the phone's position, for the place choice */
   locationService: LocationService;
+  /** whether the device has a network */
+  network: NetworkStatus;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

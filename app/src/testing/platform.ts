@@ -12,6 +12,7 @@ import { createLocalFs } from '@/platform/localFs';
 import { createMemoryLocation } from '@/platform/location';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
+import { createMemoryNetwork } from '@/platform/network';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
 import type { PlatformRoles } from '@/platform/registry';
@@ -49,6 +50,8 @@ function createMemoryPlatform() {
     faceVerify: createMemoryFaceVerify(),
     /** `memory.locationService.position = { latitude, longitude }`; undefined: no position */
     locationService: createMemoryLocation(),
+    /** `memory.network.set(false)` cuts the network */
+    network: createMemoryNetwork(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -78,6 +81,7 @@ function createMemoryPlatform() {
       roles.faceVerify.reset();
       roles.locationService.reset();
       pushPlugin.reset();
+      roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
   };
