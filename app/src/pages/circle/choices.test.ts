@@ -107,4 +107,12 @@ describe('the friends a moment names', () => {
     await p.tap('完成');
     expect(heard).toEqual([['whoSee', '']]);
   });
+
+  it('without the friend list, "完成" keeps the editor’s pick', async () => {
+    fakeBackend({ '/api/member/friend_list': () => ({ code: 0, msg: '网络繁忙', data: null }) });
+    const p = await openPage('pages/circle/reminder', Reminder, { query: { ids: 'u1,u2' } });
+    await settle();
+    await p.tap('完成');
+    expect(heard).toEqual([['whoSee', 'u1,u2']]);
+  });
 });
