@@ -177,6 +177,57 @@ test.describe('moments', () => {
     }
   });
 
+  test('A opens "我的" moments by day and deletes one; B opens A’s moments from friend details', async ({ newPhone, server }) => {
+    test.setTimeout(90_000);
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    await postOverHttp(server, a, '第一条');
+    await postOverHttp(server, a, '第二条');
+    const [pa, pb] = [await newPhone(), await newPhone()];
+    await signInAs(pa, a);
+    await signInAs(pb, b);
+
+    await pa.locator('.tv-tabbar').getByRole('button', { name: '我的', exact: true }).click();
+    await (await onPage(pa, 'pages/my/index')).getByRole('button', { name: /动态管理/ }).click();
+    const mine = await onPage(pa, 'pages/circle/mine');
+    await expect(mine.locator('.am__name')).toHaveText(a.nickname);
+    const today = new Date();
+    await expect(mine.locator('.am__dd').first()).toHaveText(String(today.getDate()).padStart(2, '0'));
+    await expect(mine.locator('.am__ym').first()).toHaveText(`${today.getFullYear()}.${String(today.getMonth() + 1).padStart(2, '0')}`);
+    await expect(mine.locator('.am__text')).toHaveText(['第二条', '第一条']);
+    await mine.locator('.am__row').filter({ hasText: '第一条' }).getByRole('button', { name: '删除' }).click();
+    await expect(pa.getByText('删除成功')).toBeVisible();
+    await expect(mine.locator('.am__text')).toHaveText(['第二条']);
+
+    await pb.locator('.tv-tabbar').getByRole('button', { name: '好友', exact: true }).click();
+    const friends = await onPage(pb, 'pages/friend/index');
+    await friends.getByText(a.nickname, { exact: true }).click();
+    await (await onPage(pb, 'pages/friend/detail')).getByText('好友动态').click();
+    const theirs = await onPage(pb, 'pages/circle/friend');
+    await expect(theirs.locator('.am__name')).toHaveText(a.nickname);
+    await expect(theirs.locator('.am__text')).toHaveText(['第二条']);
+    await expect(theirs.getByRole('button', { name: '删除' })).toHaveCount(0);
+    const like = theirs.getByRole('button', { name: '点赞' });
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => (await backendPost(server, '/api/qun/lists', { page: 1, member_id: a.accountId }, a)).data.data[0]?.zan_num).toBe(1);
+  });
+
+  test('the profile’s "城市" row takes a city from the city picker', async ({ newPhone, server }) => {
+    const a = await registerUser(server);
+    const pa = await newPhone();
+    await signInAs(pa, a);
+    await pa.locator('.tv-tabbar').getByRole('button', { name: '我的', exact: true }).click();
+    await (await onPage(pa, 'pages/my/index')).getByRole('button', { name: '个人资料' }).click();
+    let profile = await onPage(pa, 'pages/my/modify');
+    await profile.getByText('城市', { exact: true }).click();
+    const cities = await onPage(pa, 'pages/circle/cityList');
+    await cities.locator('.tv-lil__chip').getByText('北京市', { exact: true }).click();
+    profile = await onPage(pa, 'pages/my/modify');
+    await expect(profile.getByText('北京市')).toBeVisible();
+    await expect.poll(async () => (await backendPost(server, '/api/user/index', {}, a)).data.ipaddress).toBe('北京市');
+  });
+
   test('A picks a nearby place, then a city from the city picker, for the editor’s place row', async ({ newPhone, server }) => {
     const a = await registerUser(server);
     const pa = await newPhone();
