@@ -106,9 +106,9 @@ const faceByFile = new Map(Object.keys(BASIC_EMOJI_URL_MAPPING).map((key) => [fa
 const faceByUrl = new Map(Object.entries(BASIC_EMOJI_URL_MAPPING).map(([key, url]) => [url, key]));
 
 /**
- * The face of our own set that a tag's address names, or undefined: an address of this app (a
- * path, or an http(s) address) whose file is one of the faces. The face is drawn from the app's
- * own picture, never from the address the comment gives.
+ * The face of our own set that a tag's address names, or undefined: the address of one of the
+ * faces, or a path or http(s) address whose file is one (as another build named it). The face is
+ * drawn from the app's own picture, never from the address the comment gives.
  */
 function ownFace(src: string): { src: string; name: string } | undefined {
   const same = faceByUrl.get(src);
