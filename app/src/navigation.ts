@@ -81,6 +81,12 @@ export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
 }
 
+/** The route (without the leading "/") of the page `n` below the top one; undefined when the stack is not that deep. */
+export function routeBelow(n = 1): string | undefined {
+  const pages = appRouter().getCurrentPages();
+  return pages[pages.length - 1 - n]?.route;
+}
+
 /**
  * How many steps back the nearest page of `path` stands below the top page, with a query that
  * holds `query` (compared decoded); 0 when the stack has none. `navigateBack(steps)` lands there.

@@ -10,6 +10,7 @@ import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
 import { benchFriendTab } from './friendTab';
+import { benchMoments } from './moments';
 import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
@@ -62,6 +63,8 @@ async function main() {
 
     await benchConversationTab(browser, phone);
     await benchFriendTab(browser, phone);
+
+    await benchMoments(browser, phone);
   } finally {
     await browser.close();
     await server.stop();
