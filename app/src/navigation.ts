@@ -78,3 +78,13 @@ export function navigateBack(delta = 1): Promise<boolean> {
 export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
 }
+
+/**
+ * Leaves this page and, when the page below it is `below`, that one too (a group page over its
+ * chat, member details over the friend details that opened them); else goes back one page.
+ */
+export function navigateBackPast(below: RoutePath): Promise<boolean> {
+  const pages = appRouter().getCurrentPages();
+  const under = pages[pages.length - 2];
+  return navigateBack(under && '/' + under.route === below ? 2 : 1);
+}

@@ -13,6 +13,8 @@ import { createLocalFs } from './localFs';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
+import { createBrowserQrCode } from './qrCode';
+import { createBrowserShare } from './share';
 import { createWebPushPlugin } from './plugins/push';
 import type { StorageSchema } from '@/storageKeys';
 import { installPlatform, type PlatformRoles } from './registry';
@@ -70,6 +72,8 @@ export function createBrowserPlatform(): PlatformRoles {
     scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
     faceVerify: createBrowserFaceVerify({ http, storage }),
+    share: createBrowserShare(localFs),
+    qrCode: createBrowserQrCode(),
   };
 }
 

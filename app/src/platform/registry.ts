@@ -7,6 +7,8 @@ import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
 import type { PermissionRequester } from './permissionMonitor';
+import type { QrCodeRenderer } from './qrCode';
+import type { SystemShare } from './share';
 import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
 
@@ -32,6 +34,10 @@ export interface PlatformRoles {
   ticker: SecondTicker;
   /** the real-person verification before a report */
   faceVerify: FaceVerifyService;
+  /** the system's share sheet */
+  share: SystemShare;
+  /** the codes the app draws, and the card saved with one */
+  qrCode: QrCodeRenderer;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

@@ -13,6 +13,8 @@ import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
+import { createMemoryQrCode } from '@/platform/qrCode';
+import { createMemoryShare } from '@/platform/share';
 import type { PlatformRoles } from '@/platform/registry';
 import type { KeyValueStore } from '@/platform/types';
 import type { StorageSchema } from '@/storageKeys';
@@ -46,6 +48,10 @@ function createMemoryPlatform() {
     ticker: createManualTicker(),
     /** `memory.faceVerify.checks.push({ fail: '人脸识别失败' })` scripts the next face check */
     faceVerify: createMemoryFaceVerify(),
+    /** `memory.share.shared` lists what went to the share sheet; `fail` scripts a failure */
+    share: createMemoryShare(),
+    /** `memory.qrCode.drawn` and `.cards` list the codes and cards made */
+    qrCode: createMemoryQrCode(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -73,6 +79,8 @@ function createMemoryPlatform() {
       roles.keyboard.reset();
       roles.scanner.reset();
       roles.faceVerify.reset();
+      roles.share.reset();
+      roles.qrCode.reset();
       pushPlugin.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },

@@ -1,0 +1,137 @@
+// QR codes the app draws (the group code), and the card that is saved or shared with one: the
+// phone draws the page into a picture; a browser draws the same card on a canvas.
+
+export interface QrDrawOptions {
+  /** px square */
+  size: number;
+  /** the quiet zone, in modules */
+  margin: number;
+  level: 'L' | 'M' | 'Q' | 'H';
+  dark: string;
+  light: string;
+}
+
+/** What the code card shows, top to bottom. */
+export interface CodeCard {
+  /** the picture in a circle at the top (an address); left out when it cannot be drawn */
+  picture?: string;
+  title: string;
+  lines: string[];
+  /** the code, as `draw` made it */
+  code: string;
+  hint: string;
+}
+
+export interface QrCodeRenderer {
+  /** The code carrying `text`, as the address of a PNG picture. */
+  draw(text: string, options: QrDrawOptions): Promise<string>;
+  /** The card as a PNG picture. */
+  card(card: CodeCard): Promise<Blob>;
+}
+
+function loadImage(src: string): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => resolve(null);
+    img.src = src;
+  });
+}
+
+const CARD_WIDTH = 750;
+
+function drawCard(ctx: CanvasRenderingContext2D, card: CodeCard, picture: HTMLImageElement | null, code: HTMLImageElement | null, height: number): void {
+  const w = CARD_WIDTH;
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, w, height);
+  let y = 60;
+  if (picture) {
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(w / 2, y + 70, 70, 0, Math.PI * 2);
+    ctx.clip();
+    ctx.drawImage(picture, w / 2 - 70, y, 140, 140);
+    ctx.restore();
+    y += 170;
+  }
+  ctx.textAlign = 'center';
+  ctx.fillStyle = '#121836';
+  ctx.font = 'bold 36px sans-serif';
+  ctx.fillText(card.title, w / 2, y + 36, w - 80);
+  y += 70;
+  ctx.font = '28px sans-serif';
+  ctx.fillStyle = '#666666';
+  for (const line of card.lines) {
+    ctx.fillText(line, w / 2, y + 28, w - 80);
+    y += 48;
+  }
+  y += 20;
+  if (code) ctx.drawImage(code, (w - 400) / 2, y, 400, 400);
+  y += 440;
+  ctx.font = '26px sans-serif';
+  ctx.fillStyle = '#999999';
+  ctx.fillText(card.hint, w / 2, y + 26, w - 80);
+}
+
+/** The code by the qrcode library (loaded with the first code), the card on a canvas. */
+export function createBrowserQrCode(): QrCodeRenderer {
+  return {
+    async draw(text, o) {
+      const QRCode = await import('qrcode');
+      return QRCode.toDataURL(text, { width: o.size, margin: o.margin, errorCorrectionLevel: o.level, color: { dark: o.dark, light: o.light } });
+    },
+    async card(card) {
+      const [picture, code] = await Promise.all([card.picture ? loadImage(card.picture) : Promise.resolve(null), loadImage(card.code)]);
+      const height = 60 + (picture ? 170 : 0) + 70 + card.lines.length * 48 + 20 + 440 + 80;
+      const render = (withPicture: boolean) =>
+        new Promise<Blob>((resolve, reject) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = CARD_WIDTH;
+          canvas.height = height;
+          const ctx = canvas.getContext('2d');
+          if (!ctx) return reject(new Error('no canvas'));
+          drawCard(ctx, card, withPicture ? picture : null, code, height);
+          try {
+            canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/png');
+          } catch (err) {
+            reject(err);
+          }
+        });
+      // a picture from elsewhere that the canvas may not export is left out, not the whole card
+      return render(true).catch(() => render(false));
+    },
+  };
+}
+
+export interface MemoryQrCode extends QrCodeRenderer {
+  drawn: { text: string; options: QrDrawOptions }[];
+  cards: CodeCard[];
+  /** the next cards cannot be made */
+  fail: boolean;
+  reset(): void;
+}
+
+/** Codes as data addresses that carry their text; cards as a PNG-typed blob of their fields. */
+export function createMemoryQrCode(): MemoryQrCode {
+  const m: MemoryQrCode = {
+    drawn: [],
+    cards: [],
+    fail: false,
+    async draw(text, options) {
+      m.drawn.push({ text, options });
+      return `data:text/plain,${encodeURIComponent(text)}`;
+    },
+    async card(card) {
+      if (m.fail) throw new Error('no canvas');
+      m.cards.push(card);
+      return new Blob([JSON.stringify(card)], { type: 'image/png' });
+    },
+    reset() {
+      m.drawn = [];
+      m.cards = [];
+      m.fail = false;
+    },
+  };
+  return m;
+}
