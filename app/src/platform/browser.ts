@@ -12,6 +12,7 @@ import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
+import { createBrowserNetwork } from './network';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createBrowserQrCode } from './qrCode';
 import { createBrowserShare } from './share';
@@ -74,6 +75,7 @@ export function createBrowserPlatform(): PlatformRoles {
     faceVerify: createBrowserFaceVerify({ http, storage }),
     share: createBrowserShare(localFs),
     qrCode: createBrowserQrCode(),
+    network: createBrowserNetwork(),
   };
 }
 

@@ -36,6 +36,7 @@ export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
 export const share = platformRole('share');
 export const qrCode = platformRole('qrCode');
+export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 
 /**

@@ -6,6 +6,7 @@ import type { FaceVerifyService } from './faceVerify';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
+import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
 import type { QrCodeRenderer } from './qrCode';
 import type { SystemShare } from './share';
@@ -38,6 +39,8 @@ export interface PlatformRoles {
   share: SystemShare;
   /** the codes the app draws, and the card saved with one */
   qrCode: QrCodeRenderer;
+  /** whether the device has a network */
+  network: NetworkStatus;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

@@ -11,6 +11,7 @@ import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
+import { createMemoryNetwork } from '@/platform/network';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
 import { createMemoryQrCode } from '@/platform/qrCode';
@@ -52,6 +53,8 @@ function createMemoryPlatform() {
     share: createMemoryShare(),
     /** `memory.qrCode.drawn` and `.cards` list the codes and cards made */
     qrCode: createMemoryQrCode(),
+    /** `memory.network.set(false)` cuts the network */
+    network: createMemoryNetwork(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -82,6 +85,7 @@ function createMemoryPlatform() {
       roles.share.reset();
       roles.qrCode.reset();
       pushPlugin.reset();
+      roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
   };
