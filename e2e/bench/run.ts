@@ -8,6 +8,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
+import { benchGroups } from './groups';
 import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
@@ -59,6 +60,7 @@ async function main() {
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);
+    await benchGroups(browser, phone);
   } finally {
     await browser.close();
     await server.stop();
