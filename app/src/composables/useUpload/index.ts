@@ -28,6 +28,8 @@ export interface UploadOptions {
   maxDuration?: number;
   /** toasted when the backend's answer brings no file (by default that is passed over in silence) */
   emptyReply?: string;
+  /** pictures asked for per pick (a form's add tile: 1); by default all that still fit */
+  perPick?: number;
 }
 
 let nextId = 0;
@@ -98,7 +100,7 @@ export function useUpload(options: UploadOptions = {}) {
 
   /** Asks the picker for what still fits and uploads it all at once; a dismissed picker does nothing. */
   async function pick(): Promise<void> {
-    const count = options.replace ? 1 : room.value;
+    const count = options.replace ? 1 : Math.min(room.value, Math.max(1, options.perPick ?? room.value));
     if (count <= 0) return;
     if (kind === 'video') {
       const video = await mediaPicker.chooseVideo().catch(() => undefined);
