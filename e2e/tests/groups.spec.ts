@@ -14,7 +14,7 @@ const RED = join(ROOT, 'e2e', 'fixtures', 'media', 'red.png');
 
 /** The row of a group page whose title is exactly this. */
 function row(top: Locator, title: string): Locator {
-  return top.locator('.tv-info-row').filter({ has: top.page().locator('.tv-info-row__title').getByText(title, { exact: true }) });
+  return top.locator('.tv-nav-row').filter({ has: top.page().locator('.tv-nav-row__title').getByText(title, { exact: true }) });
 }
 
 async function send(chat: Locator, text: string): Promise<void> {

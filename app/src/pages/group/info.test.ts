@@ -45,7 +45,7 @@ async function open(role: Role, over: Record<string, unknown> = {}, routes: Reco
 
 type Opened = Awaited<ReturnType<typeof open>>['p'];
 /** every row, switch and button title on the page, top to bottom */
-const labels = (p: Opened) => p.el().findAll('.tv-info-row__title, .tv-switch-cell__title, .tv-group-info__quit').map((w) => w.text());
+const labels = (p: Opened) => p.el().findAll('.tv-nav-row__title, .tv-switch-cell__title, .tv-group-info__quit').map((w) => w.text());
 const sw = (p: Opened, title: string) => p.el().findAll('.tv-switch-cell').find((c) => c.text() === title)!.find('[role="switch"]');
 
 /** the pages the app's stack holds, bottom first, and the backs asked for */

@@ -27,7 +27,7 @@ const press = async (p: Opened, text: string) => {
   await p.el().findAll('button').find((b) => b.text() === text)!.trigger('click');
   await p.settle();
 };
-const titles = (p: Opened) => p.el().findAll('.tv-info-row__title, .tv-switch-cell__title').map((t) => t.text());
+const titles = (p: Opened) => p.el().findAll('.tv-nav-row__title, .tv-switch-cell__title').map((t) => t.text());
 
 function backendOf(routes: Record<string, Route>) {
   const backend = fakeBackend(routes);
