@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/platform/router';
-import { appRouter, navigateBackPast, navigateTo, pageUrl, readQuery, switchTab } from './navigation';
+import { appRouter, navigateBackPast, navigateTo, pageUrl, readQuery, stepsBackTo, switchTab } from './navigation';
 
 const router = appRouter();
 
@@ -38,5 +38,22 @@ describe('navigation', () => {
     const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true);
     await navigateBackPast('/chat/components/UiChat/index');
     expect(back).toHaveBeenCalledWith({ delta });
+  });
+
+  it('stepsBackTo finds the nearest page of a route below the top, with that query, however its opener encoded it', () => {
+    const page = (route: string, options: Record<string, string>) => ({ route, options, $page: { fullPath: '' }, tab: false });
+    vi.spyOn(router, 'getCurrentPages').mockReturnValue([
+      page('pages/index/index', {}),
+      page('chat/components/UiChat/index', { conversationID: 'C2C10000002' }),
+      page('chat/components/UiChat/index', { conversationID: 'GROUP%2001' }),
+      page('pages/group/index', { id: 'G 01' }),
+      page('pages/friend/detail', { id: '10000002' }),
+    ]);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'C2C10000002' })).toBe(3);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'GROUP 01' })).toBe(2);
+    expect(stepsBackTo('/chat/components/UiChat/index')).toBe(2);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'C2C10000009' })).toBe(0);
+    // the top page itself does not count
+    expect(stepsBackTo('/pages/friend/detail')).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
+import { benchFriendTab } from './friendTab';
 import { benchGroups } from './groups';
 import { benchSlowNetwork } from './slowNetwork';
 
@@ -60,6 +61,7 @@ async function main() {
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);
+    await benchFriendTab(browser, phone);
     await benchGroups(browser, phone);
   } finally {
     await browser.close();

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectOpened, onPage, test } from '../fixtures/test';
+import { expect, onPage, test } from '../fixtures/test';
 import { CHAT, HOME, openChat, signInAs } from '../fixtures/chat';
 import { backendPost, makeFriends, makeGroup, must, registerUser, type SocialUser } from '../fixtures/social';
 import { ROOT, type RunningServer } from '../fixtures/server';
@@ -113,7 +113,7 @@ test.describe('group pages', () => {
 
   test('the owner makes B an admin; B mutes C for a day, C is refused, B lifts it and C is heard', async ({ newPhone, server }) => {
     const [owner, ub, uc] = [await registerUser(server), await registerUser(server), await registerUser(server)];
-    const groupID = await namedGroup(server, owner, '登山队', [{ user: ub }, { user: uc }]);
+    await namedGroup(server, owner, '登山队', [{ user: ub }, { user: uc }]);
     const a = await newPhone();
     await signInAs(a, owner);
     const admin = await openAdmin(a, await openInfo(a, await openChat(a, '登山队')));
@@ -129,7 +129,10 @@ test.describe('group pages', () => {
     const chatB = await openChat(b, '登山队');
     await expect(chatB.getByText(`${ub.nickname} 成为管理员`)).toBeVisible();
     // a member's management opens from their details in the group
-    await b.goto(`/pages/group/memberDetail?id=${uc.accountId}&group=${groupID}`);
+    const infoB = await openInfo(b, chatB);
+    await infoB.locator('.tv-group-info__grid').getByRole('button', { name: uc.nickname }).click();
+    const details = await onPage(b, 'pages/friend/detail');
+    await details.getByRole('button', { name: '群管理' }).click();
     const manage = await onPage(b, 'pages/group/memberDetail');
     await row(manage, '立即禁言').click();
     await b.locator('.van-action-sheet').getByRole('button', { name: '1天' }).click();
@@ -145,25 +148,24 @@ test.describe('group pages', () => {
     await popup.getByRole('button', { name: '确定' }).click();
 
     await b.goBack();
-    const homeB = await onPage(b, HOME);
-    await homeB.locator('.conv-row').filter({ hasText: '登山队' }).click();
-    const adminB = await openAdmin(b, await openInfo(b, await onPage(b, CHAT)));
+    await b.goBack();
+    await onPage(b, INFO);
+    const adminB = await openAdmin(b, infoB);
     await expect(row(adminB, '群管理设置')).toHaveCount(0);
     await adminB.getByRole('button', { name: '禁言成员 1人' }).click();
     const muted = await onPage(b, 'pages/group/mute');
     await muted.locator('.tv-member-row').filter({ hasText: uc.nickname }).getByRole('button', { name: '解除禁言' }).click();
     await expect(muted.locator('.tv-member-row')).toHaveCount(0);
 
+    await expect(chatC.getByText(`${uc.nickname} 被解除禁言`)).toBeVisible();
+    // the box takes no new send for 400 ms after the last one, and all of this may have been quicker
+    await c.waitForTimeout(400);
     await send(chatC, '现在可以说了');
     await expect(chatC.locator('.tv-bubble').filter({ hasText: '现在可以说了' })).toBeVisible();
     await expect(chatC.locator('.tv-bubble').filter({ hasText: '现在可以说了' }).getByRole('button', { name: '发送失败' })).toHaveCount(0);
   });
 
-  test('a stranger scans the saved group code and asks to join; the admin approves from the join requests and the stranger is in', async ({
-    newPhone,
-    server,
-    consoleLines,
-  }) => {
+  test('a stranger scans the saved group code and asks to join; the admin approves from the join requests and the stranger is in', async ({ newPhone, server }) => {
     const [owner, ub, ud] = [await registerUser(server), await registerUser(server), await registerUser(server)];
     const groupID = await namedGroup(server, owner, '读书会', [{ user: ub, role: 'admin' }]);
     const a = await newPhone();
@@ -190,9 +192,10 @@ test.describe('group pages', () => {
     const chooser = d.waitForEvent('filechooser');
     await scanner.getByRole('button', { name: '相册' }).click();
     await (await chooser).setFiles(picture);
-    await expectOpened(d, consoleLines, 'pages/group/new', { id: groupID });
-    // the group card and its join button come with the friend pages: the request goes over HTTP
-    await must(backendPost(server, '/api/member/join_group', { group_id: groupID }, ud));
+    const card = await onPage(d, 'pages/group/new');
+    await expect(card.getByText('读书会')).toBeVisible();
+    await card.getByRole('button', { name: '加入群聊' }).click();
+    await toasted(d, '已申请加入，请等待群主或管理员审核');
 
     const b = await newPhone();
     await signInAs(b, ub);
@@ -239,13 +242,23 @@ test.describe('group pages', () => {
     await a.goBack();
     await onPage(a, INFO);
     await expect(row(infoA, '申请列表')).toContainText('1人');
-    await row(infoA, '申请列表').click();
-    const requests = await onPage(a, 'pages/group/join');
-    await requests.locator('.tv-requests__row').filter({ hasText: ue.nickname }).getByRole('button', { name: '同意' }).click();
-    await toasted(a, '已同意');
+    // the friend tab gathers the requests of every group the user manages
     await a.goBack();
-    await onPage(a, INFO);
-    await row(infoA, '查看全部群成员').click();
+    await a.goBack();
+    await onPage(a, HOME);
+    await a.locator('.tv-tabbar__item:visible', { hasText: '好友' }).click();
+    await (await onPage(a, 'pages/friend/index')).getByRole('button', { name: '群聊申请' }).click();
+    const requests = await onPage(a, 'pages/group/apply');
+    const waiting = requests.locator('.tv-requests__row').filter({ hasText: ue.nickname });
+    await expect(waiting).toContainText(/申请加入群聊\s*邀请确认群/);
+    await waiting.getByRole('button', { name: '同意' }).click();
+    await toasted(a, '已同意');
+    await expect(requests.getByText('暂无群聊申请')).toBeVisible();
+    await a.goBack();
+    await onPage(a, 'pages/friend/index');
+    await a.locator('.tv-tabbar__item:visible', { hasText: '群聊' }).click();
+    const infoAgain = await openInfo(a, await openChat(a, '邀请确认群'));
+    await row(infoAgain, '查看全部群成员').click();
     const list = await onPage(a, 'pages/group/member');
     await expect(list.locator('.tv-member-row').filter({ hasText: ue.nickname })).toContainText(`${uc.nickname}邀请加入`);
     await expect(list.locator('.tv-header__title')).toHaveText('群成员(3)');

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ImChatService } from '@/imkit';
 import { eventBus } from '@/platform';
 import { appRouter } from '@/navigation';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, refuse, type Route } from '@/testing/backend';
 import { closePages, openPage, recordNavigation } from '@/testing/pages';
 import { forgetGroupRecords } from '@/composables/useGroupRecord';
+import { im } from '@/testing/imSession';
 import GroupInfo from './index.vue';
+
+vi.mock('@/session/imSession', () => import('@/testing/imSession').then((m) => m.imSessionModule));
 
 const toasts = () => memory.ui.toasts.map((t) => t.title);
 type Role = 1 | 2 | 3;
@@ -56,6 +58,7 @@ function stackOf(...routes: string[]) {
 
 beforeEach(() => {
   memory.reset();
+  im.reset();
   memory.storage.set('token', 'T');
   memory.storage.set('id', 'me');
   forgetGroupRecords();
@@ -121,7 +124,6 @@ describe('the group information page', () => {
   });
 
   it('clearing the history asks first, then clears everyone’s and leaves the chat below as well', async () => {
-    const clear = vi.spyOn(ImChatService, 'clearHistoryMessage').mockResolvedValue({ data: { conversationID: 'GROUPg1' } } as never);
     const back = stackOf('pages/index/index', 'chat/components/UiChat/index', 'pages/group/index');
     const { p, bodies } = await open(3, {}, { '/api/member/qingkong': () => ok(null, '清空成功') });
     memory.ui.modalAnswer = () => ({ confirm: false, cancel: true });
@@ -130,9 +132,9 @@ describe('the group information page', () => {
     memory.ui.modalAnswer = () => ({ confirm: true, cancel: false });
     await p.tap('清空聊天记录');
     expect(memory.ui.modals.map((m) => m.content)).toEqual(Array(2).fill('将清空所有群成员的本群聊天记录，且无法恢复，确定清空吗？'));
-    expect([bodies('/api/member/qingkong'), clear.mock.calls, toasts(), back.mock.calls]).toEqual([
+    expect([bodies('/api/member/qingkong'), im.conversations, toasts(), back.mock.calls]).toEqual([
       [{ zhanghao: 'g1', type: 2 }],
-      [['GROUPg1']],
+      ['clear GROUPg1'],
       ['清空成功'],
       [[{ delta: 2 }]],
     ]);
