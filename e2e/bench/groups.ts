@@ -3,58 +3,39 @@
 // long its tasks are while it is scrolled through all 500, and how soon a member search answers
 // the keystroke (on the backend on the member list, on the phone in the removal picker). It
 // measures; it asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { buildServer } from '../../server/src/app.js';
-import { loadConfig } from '../../server/src/config.js';
+import type { Browser, Page } from '@playwright/test';
 import { DEFAULT_AVATAR_PATH } from '../../server/src/uploads.js';
-import { ROOT } from '../fixtures/server';
+import { benchPhone, benchServer, type BenchServer } from './benchServer';
 
 const MEMBERS = 500;
 const RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-interface Seeded {
-  url: string;
-  token: string;
+interface Seeded extends BenchServer {
   groupID: string;
-  close(): Promise<void>;
 }
 
-/** A server on a fresh data folder whose one user owns a group of `count` members. */
+/** A server whose one user owns a group of `count` members. */
 async function seed(count: number): Promise<Seeded> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovalin-group-bench-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(ROOT, 'app', 'dist') }), port: 0 };
-  const { app, ctx, close } = await buildServer(config);
-  const now = Date.now();
-  const insert = ctx.db.prepare('INSERT INTO members (account_id, nickname, avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-  const owner = '40000000';
-  const ownerRow = insert.run(owner, '群主', DEFAULT_AVATAR_PATH, now, now);
-  const others: string[] = [];
-  ctx.db.transaction(() => {
-    for (let i = 1; i < count; i++) {
-      const id = String(40000000 + i);
-      insert.run(id, `成员${i}`, DEFAULT_AVATAR_PATH, now, now);
-      others.push(id);
-    }
-  })();
-  const group = app.im.createGroup({ name: '五百人群', ownerID: owner, memberIDs: others });
-  const token = ctx.sessions.create(Number(ownerRow.lastInsertRowid));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    token,
-    groupID: group.groupID,
-    close: async () => {
-      await close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  let groupID = '';
+  const server = await benchServer('group', ({ app, ctx }) => {
+    const now = Date.now();
+    const insert = ctx.db.prepare('INSERT INTO members (account_id, nickname, avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const owner = '40000000';
+    const ownerRow = insert.run(owner, '群主', DEFAULT_AVATAR_PATH, now, now);
+    const others: string[] = [];
+    ctx.db.transaction(() => {
+      for (let i = 1; i < count; i++) {
+        const id = String(40000000 + i);
+        insert.run(id, `成员${i}`, DEFAULT_AVATAR_PATH, now, now);
+        others.push(id);
+      }
+    })();
+    groupID = app.im.createGroup({ name: '五百人群', ownerID: owner, memberIDs: others }).groupID;
+    return Number(ownerRow.lastInsertRowid);
+  });
+  return { ...server, groupID };
 }
 
 /** Watches the page from before its first script: the group record's arrival, the grid, long tasks. */
@@ -77,25 +58,7 @@ function probe() {
 
 type Marks = { record: number; grid: number; longTasks: number[] };
 
-/** A signed-in phone of the owner, CPU slowed four times, reopening `path` as a reload would. */
-async function open(browser: Browser, profile: object, s: Seeded, path: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ ...profile, baseURL: s.url });
-  // the functions evaluated below are compiled with their names kept, through a helper of the compiler
-  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-  await ctx.addInitScript(
-    ({ token }) => {
-      localStorage.setItem('tv:app_version', JSON.stringify('1.0.0'));
-      localStorage.setItem('tv:token', JSON.stringify(token));
-    },
-    { token: s.token },
-  );
-  await ctx.addInitScript(probe);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(path);
-  return { ctx, page };
-}
+const open = (browser: Browser, profile: object, s: Seeded, path: string) => benchPhone(browser, profile, s, probe, path);
 
 /** Scrolls the member list down, a screen a frame, until all its rows have come. */
 function scrollAll(page: Page, route: string, rows: number) {
