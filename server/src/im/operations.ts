@@ -3,7 +3,8 @@
 import type { ImService } from './service.js';
 import { ImCode, ImError, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
 
-type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>) => OpReply<K>;
+/** `origin`: the address the client reached the socket at, for the absolute addresses it hands us. */
+type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>, origin: string) => OpReply<K>;
 export type OperationTable = { [K in ImOperation]: Operation<K> };
 
 function text(value: unknown): string {
@@ -38,23 +39,32 @@ export const OPERATIONS: OperationTable = {
   getUserProfile: (s, u, d) => s.getUserProfiles(u, d.userIDList),
   getGroupProfile: (s, u, d) => ({ group: s.getGroupProfile(u, text(d.groupID)) }),
   getGroupMemberList: (s, u, d) => s.getGroupMemberList(u, text(d.groupID), d.offset, d.count),
-  createGroup: (s, u, d) => ({
-    group: s.createGroupBy(u, {
-      groupID: text(d.groupID) || undefined,
-      name: text(d.name),
-      memberIDs: memberIDs(d.memberList),
-      faceUrl: text(d.avatar),
-      type: text(d.type) || undefined,
-      introduction: text(d.introduction),
-      notification: text(d.notification),
-    }),
+  createGroup: (s, u, d, origin) => ({
+    group: s.createGroupBy(
+      u,
+      {
+        name: text(d.name),
+        memberIDs: memberIDs(d.memberList),
+        faceUrl: text(d.avatar),
+        type: text(d.type) || undefined,
+        introduction: text(d.introduction),
+        notification: text(d.notification),
+      },
+      origin,
+    ),
   }),
   joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
-  addGroupMember: (s, u, d) => ({ successUserIDList: s.addGroupMembersBy(u, text(d.groupID), d.userIDList) }),
+  addGroupMember: (s, u, d) => {
+    const added = s.addGroupMembersBy(u, text(d.groupID), d.userIDList);
+    // Behind a hidden list the answer names everyone asked for who is in now, not who was in already.
+    if (!s.hidesMembersFrom(u, text(d.groupID))) return { successUserIDList: added };
+    const asked = Array.isArray(d.userIDList) ? d.userIDList.filter((x): x is string => typeof x === 'string') : [];
+    return { successUserIDList: [...new Set(asked)].filter((x) => !!s.groupMember(text(d.groupID), x)) };
+  },
   deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
-  updateGroupProfile: (s, u, d) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d) }),
+  updateGroupProfile: (s, u, d, origin) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d, origin) }),
   changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),
   setPushRegistration: (s, u, d) => (s.registerPush(u, text(d.registrationID), text(d.platform)), {}),
 };
