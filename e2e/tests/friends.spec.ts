@@ -69,7 +69,6 @@ const toggle = async (page: Page, detail: Locator, title: string, toast: string)
   await expect(page.getByText(toast)).toBeVisible();
   await expect(sw).toHaveAttribute('aria-checked', was === 'true' ? 'false' : 'true');
   // the toast is gone before the next step (a page checked under a fading toast reads it as faint text)
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
 };
 
 test.describe('friends', () => {

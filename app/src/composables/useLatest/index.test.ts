@@ -22,15 +22,10 @@ describe('useLatest', () => {
     expect(applied).toEqual(['second']);
   });
 
-  it('hands a failure to the page as undefined, and drop() discards what is on its way', async () => {
+  it('hands a failure to the page as undefined', async () => {
     const latest = useLatest();
     const applied: unknown[] = [];
     await latest(() => Promise.reject(new Error('network')), (v) => applied.push(v));
-    const held = deferred<number>();
-    const pending = latest(() => held.promise, (v) => applied.push(v));
-    latest.drop();
-    held.resolve(1);
-    expect(await pending).toBe(false);
     expect(applied).toEqual([undefined]);
   });
 

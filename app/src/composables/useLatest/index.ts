@@ -19,8 +19,6 @@ export function useLatest() {
     apply(answer);
     return true;
   }
-  /** Drops whatever is on its way (the page asks for something else now). */
-  latest.drop = () => void asked++;
   return latest;
 }
 
