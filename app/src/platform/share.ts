@@ -10,7 +10,7 @@ export interface SystemShare {
   shareImage(filePath: string, options?: { title?: string }): Promise<void>;
 }
 
-const failure = (why: string) => ({ errMsg: `share:fail ${why}` });
+export const shareFailure = (why: string) => ({ errMsg: `share:fail ${why}` });
 
 /** The user closed the share sheet: nothing to report. */
 export function isShareCancel(err: unknown): boolean {
@@ -22,23 +22,9 @@ export function isShareUnsupported(err: unknown): boolean {
   return String((err as { errMsg?: unknown } | null)?.errMsg ?? '') === 'share:fail unsupported';
 }
 
-/** The browser's Web Share, where it takes files. */
+/** The browser's Web Share, where it takes files; loaded with the first share. */
 export function createBrowserShare(fs: LocalFileSystem): SystemShare {
-  return {
-    async shareImage(filePath, options = {}) {
-      const blob = await fs.read(filePath);
-      if (!blob) throw failure('file not found');
-      const name = fs.info(filePath)?.name ?? 'image.png';
-      const file = new File([blob], name, { type: blob.type || 'image/png' });
-      const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
-      if (typeof nav.share !== 'function' || !nav.canShare?.({ files: [file] })) throw failure('unsupported');
-      try {
-        await nav.share({ files: [file], ...(options.title ? { title: options.title } : {}) });
-      } catch (err) {
-        throw failure((err as { name?: string } | null)?.name === 'AbortError' ? 'cancel' : String((err as Error)?.message ?? 'error'));
-      }
-    },
-  };
+  return { shareImage: async (filePath, options) => (await import('./shareSheet')).shareImage(fs, filePath, options) };
 }
 
 export interface MemoryShare extends SystemShare {
@@ -54,7 +40,7 @@ export function createMemoryShare(): MemoryShare {
     shared: [],
     fail: '',
     async shareImage(filePath, options = {}) {
-      if (m.fail) throw failure(m.fail);
+      if (m.fail) throw shareFailure(m.fail);
       m.shared.push({ filePath, ...(options.title ? { title: options.title } : {}) });
     },
     reset() {
