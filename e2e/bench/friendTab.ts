@@ -157,7 +157,7 @@ export async function benchFriendTab(browser: Browser, profile: object): Promise
     for (const scroll of scrolls) {
       console.log(
         `friend tab scrolled top to bottom at ${scroll.pxPerFrame} px a frame, CPU slowed 4x: at most ${scroll.maxRows} rows in the DOM (budget 100), ` +
-          `longest task ${scroll.longestTask.toFixed(0)} ms (${scroll.longTasksOver50} over 50 ms, budget none), longest frame ${scroll.longestFrame.toFixed(1)} ms`,
+          `longest task ${scroll.longestTask.toFixed(0)} ms (${scroll.longTasksOver50} over 50 ms, budget 0), longest frame ${scroll.longestFrame.toFixed(1)} ms`,
       );
     }
     if (rail.length) {

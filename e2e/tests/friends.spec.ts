@@ -144,13 +144,18 @@ test.describe('friends', () => {
     await expect(chat.locator('.tv-header__title')).toHaveText('Bob');
     await expect(chat.locator('.tv-bubble', { hasText: '你好，我是Bob' })).toBeVisible();
 
-    // the app loaded afresh, at its entry
-    await a.goto('/');
+    // a reload reopens the stack: the chat, the details under it with the switches as set, the friend tab
+    await a.reload();
+    await back(await onPage(a, CHAT));
+    detail = await onPage(a, DETAIL);
+    for (const title of ['设为星标朋友', '置顶聊天', '消息免打扰']) await expect(detail.getByRole('switch', { name: title })).toHaveAttribute('aria-checked', 'true');
+    await back(detail);
+    // the friend tab moved the pinned friend up top
+    await expectUnder(await onPage(a, FRIEND_TAB), 'Bob', '↑');
+    await a.locator('.tv-tabbar__item:visible', { hasText: '群聊' }).click();
     const row = (await onPage(a, HOME)).locator('.conv-row', { hasText: 'Bob' });
     await expect(row).toHaveClass(/conv-row--pinned/);
     await expect(row.getByRole('img', { name: '免打扰' })).toBeVisible();
-    // and the friend tab moved the pinned friend up top
-    await expectUnder(await friendTab(a), 'Bob', '↑');
   });
 
   test('A blacklists B: B’s next message is refused with the service’s text; once removed it goes through; then A deletes B and both lists lose the other', async ({
