@@ -104,6 +104,14 @@ export function stepsBackTo(path: RoutePath, query: QueryInput = {}): number {
 }
 
 /**
+ * Leaves this page and, when the page right below it is `below`, that one too (a group page over
+ * its chat, member details over the friend details that opened them); else goes back one page.
+ */
+export function navigateBackPast(below: RoutePath): Promise<boolean> {
+  return navigateBack(stepsBackTo(below) === 1 ? 2 : 1);
+}
+
+/**
  * For a page that comes to show something else while it is open: its address (the browser's, and
  * what a reload opens) takes this query. Call it in the page's setup; it acts on that page only.
  */

@@ -2,15 +2,9 @@
 // are drawn after the list arrives, how many rows the DOM holds and how long the tasks are while
 // it scrolls, how soon a tap on the letter rail shows its section, and how soon a local search
 // answers its keystroke. It measures; it asserts nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { buildServer } from '../../server/src/app.js';
-import { loadConfig } from '../../server/src/config.js';
 import { DEFAULT_AVATAR_PATH } from '../../server/src/uploads.js';
-import { ROOT } from '../fixtures/server';
+import { benchPhone, benchServer, type BenchServer } from './benchServer';
 import { scrollThrough } from './conversationTab';
 
 const FRIENDS = Number(process.env.BENCH_FRIENDS ?? 2000);
@@ -48,62 +42,33 @@ function probe() {
   }).observe(document, { childList: true, subtree: true });
 }
 
-interface Seeded {
-  url: string;
-  token: string;
-  close(): Promise<void>;
-}
+type Seeded = BenchServer;
 
 /** A server on a fresh data folder with one user who has `count` friends under every letter, a few starred. */
-async function seed(count: number): Promise<Seeded> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovalin-friend-bench-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, APP_DIST: join(ROOT, 'app', 'dist') }), port: 0 };
-  const { app, ctx, close } = await buildServer(config);
-  const now = Date.now();
-  const member = ctx.db.prepare('INSERT INTO members (account_id, phone, nickname, avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const friend = ctx.db.prepare('INSERT INTO friends (owner_id, friend_id, beizhu, is_xing, created_at) VALUES (?, ?, ?, ?, ?)');
-  const me = '40000000';
-  const meRow = member.run(me, '13900000000', '测速用户', DEFAULT_AVATAR_PATH, now, now);
-  ctx.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = String(40000001 + i);
-      member.run(id, `138${String(i).padStart(8, '0')}`, nameOf(i), DEFAULT_AVATAR_PATH, now, now);
-      friend.run(me, id, '', i % 100 === 0 ? 1 : 0, now);
-      friend.run(id, me, '', 0, now);
-    }
-  })();
-  const token = ctx.sessions.create(Number(meRow.lastInsertRowid));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    token,
-    close: async () => {
-      await close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+function seed(count: number): Promise<Seeded> {
+  return benchServer('friend', ({ ctx }) => {
+    const now = Date.now();
+    const member = ctx.db.prepare('INSERT INTO members (account_id, phone, nickname, avatar, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const friend = ctx.db.prepare('INSERT INTO friends (owner_id, friend_id, beizhu, is_xing, created_at) VALUES (?, ?, ?, ?, ?)');
+    const me = '40000000';
+    const meRow = member.run(me, '13900000000', '测速用户', DEFAULT_AVATAR_PATH, now, now);
+    ctx.db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const id = String(40000001 + i);
+        member.run(id, `138${String(i).padStart(8, '0')}`, nameOf(i), DEFAULT_AVATAR_PATH, now, now);
+        friend.run(me, id, '', i % 100 === 0 ? 1 : 0, now);
+        friend.run(id, me, '', 0, now);
+      }
+    })();
+    return Number(meRow.lastInsertRowid);
+  });
 }
 
 /** A signed-in phone on the conversation tab, its CPU slowed four times, that then opens the friend tab. */
 async function openFriendTab(browser: Browser, profile: object, s: Seeded): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ ...profile, baseURL: s.url });
-  // the functions evaluated below are compiled with their names kept, through a helper of the compiler
-  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-  await ctx.addInitScript(
-    ({ token }) => {
-      localStorage.setItem('tv:app_version', JSON.stringify('1.0.0'));
-      localStorage.setItem('tv:token', JSON.stringify(token));
-    },
-    { token: s.token },
-  );
-  await ctx.addInitScript(probe);
-  const page = await ctx.newPage();
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto('/');
-  await page.locator('.tv-tabbar__item:visible', { hasText: '好友' }).click();
-  return { ctx, page };
+  const opened = await benchPhone(browser, profile, s, probe);
+  await opened.page.locator('.tv-tabbar__item:visible', { hasText: '好友' }).click();
+  return opened;
 }
 
 type Marks = { listArrived: number; firstRows: number; longTasks: number[] };

@@ -9,8 +9,9 @@ import { SERVER_NODE_FLAGS } from '../../scripts/server-flags.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
-import { benchFriendTab } from './friendTab';
 import { benchMoments } from './moments';
+import { benchFriendTab } from './friendTab';
+import { benchGroups } from './groups';
 import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
@@ -62,9 +63,10 @@ async function main() {
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);
-    await benchFriendTab(browser, phone);
 
     await benchMoments(browser, phone);
+    await benchFriendTab(browser, phone);
+    await benchGroups(browser, phone);
   } finally {
     await browser.close();
     await server.stop();
