@@ -1,7 +1,7 @@
 // The socket's operations: each `op` of the contract and the service call that
 // answers it. A request's fields arrive untyped and are checked on the way in.
 import type { ImService } from './service.js';
-import { ImCode, ImError, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
+import { ImCode, ImError, MUTE_FOREVER_SECONDS, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
 
 type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>) => OpReply<K>;
 export type OperationTable = { [K in ImOperation]: Operation<K> };
@@ -15,6 +15,11 @@ function memberIDs(list: unknown): string[] {
   return list
     .map((m: unknown) => (typeof m === 'string' ? m : typeof m === 'object' && m !== null ? text((m as { userID?: unknown }).userID) : ''))
     .filter(Boolean);
+}
+
+function wholeSeconds(value: unknown, max: number, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) throw bad(`${what}无效`);
+  return value;
 }
 
 export const OPERATIONS: OperationTable = {
@@ -52,10 +57,28 @@ export const OPERATIONS: OperationTable = {
   joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
-  addGroupMember: (s, u, d) => ({ successUserIDList: s.addGroupMembersBy(u, text(d.groupID), d.userIDList) }),
+  addGroupMember: (s, u, d) => {
+    // As the backend's invitation: an ordinary member's waits for a manager while invitations need confirming.
+    if (!Array.isArray(d.userIDList)) throw bad('成员列表无效');
+    const ids = memberIDs(d.userIDList);
+    if (ids.includes(u)) throw bad('不能邀请自己');
+    const { added, queued, confirming } = s.inviteOrQueueBy(u, text(d.groupID), ids);
+    if (!confirming && !added.length) throw bad('所选好友已在群中');
+    return { successUserIDList: added, queuedUserIDList: queued };
+  },
   deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
   updateGroupProfile: (s, u, d) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d) }),
   changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),
+  setGroupMemberRole: (s, u, d) => {
+    if (d.role !== 'Admin' && d.role !== 'Member') throw bad('成员身份无效');
+    s.setMemberRoleBy(u, text(d.groupID), text(d.userID), d.role === 'Admin');
+    return {};
+  },
+  setGroupMemberMuteTime: (s, u, d) => {
+    s.muteMemberBy(u, text(d.groupID), text(d.userID), wholeSeconds(d.muteTime, MUTE_FOREVER_SECONDS, '禁言时长'));
+    return {};
+  },
+  getMessageDates: (s, u, d) => ({ dates: s.messageDates(u, d.from, d.to, d.timeZone) }),
   setPushRegistration: (s, u, d) => (s.registerPush(u, text(d.registrationID), text(d.platform)), {}),
 };
 
