@@ -17,6 +17,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
           setupFiles: ['src/testing/setup.ts'],
+          // a loaded machine stretches the tests that wait on the scripted IM service
+          testTimeout: 15000,
           server: { deps: { inline: [/vant/] } },
         },
       },

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { rpxPostcss } from './build/rpx';
 import { localIconFont } from './build/iconFont';
 import { localQrWorker } from './build/qrWorker';
+import { precompress } from './build/compress';
 
 const root = (file: string) => fileURLToPath(new URL(`./${file}`, import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -12,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'TOVALIN_');
   return {
-    plugins: [vue(), localIconFont(), localQrWorker()],
+    plugins: [vue(), localIconFont(), localQrWorker(), precompress()],
     // the scanner's worker module goes through the plugins above, also in development
     optimizeDeps: { exclude: ['qr-scanner'] },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -17,7 +17,7 @@ function newest(dir) {
   return t;
 }
 
-const sources = [join(root, 'app', 'src'), join(root, 'app', 'public')].filter(existsSync);
+const sources = [join(root, 'app', 'src'), join(root, 'app', 'public'), join(root, 'app', 'build')].filter(existsSync);
 const stale = !existsSync(built) || sources.some((d) => newest(d) > statSync(built).mtimeMs) ||
   ['index.html', 'mapView2.html', 'vite.config.ts', 'package.json'].some((f) => statSync(join(root, 'app', f)).mtimeMs > statSync(built).mtimeMs);
 if (stale) {

@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import { App } from './App';
 import AppShell from './AppShell.vue';
 import { album, runtime, ui } from '@/platform';
-import { connectBackGesture } from '@/platform/backGesture';
+import { connectHistory } from '@/platform/history';
 import { PageStack } from '@/platform/router';
 import { appRoutes } from '@/pages';
 import { installRouter } from '@/navigation';
@@ -54,5 +54,5 @@ document.addEventListener('visibilitychange', () => {
 configureBackendHttpClient();
 
 // 7. mount; the shell opens the entry page
-connectBackGesture(router, window, () => album.closePreviewImage() || ui.closePicker());
+connectHistory(router, window, () => album.closePreviewImage() || ui.closePicker() || router.closeTopLayer());
 app.mount('#app');

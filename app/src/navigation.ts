@@ -1,18 +1,20 @@
-import type { PageRouter, Query } from '@/platform';
+import type { Query } from '@/platform';
+import { usePage } from '@/platform/page';
+import type { PageStack } from '@/platform/router';
 import type { RoutePath, TabRoutePath } from '@/pages';
 
 // The one way pages move: a route of the table plus a query object. Every query value is encoded
 // here and decoded once by readQuery, so an id holding "&", "?" or "%" arrives whole.
 
-let installed: PageRouter | undefined;
+let installed: PageStack | undefined;
 
 /** Hands the helpers the app's page stack; done where the app is composed (and by the test setup). */
-export function installRouter(router: PageRouter): void {
+export function installRouter(router: PageStack): void {
   installed = router;
 }
 
 /** The installed page stack, for the app's composition and the tests; pages use the helpers below. */
-export function appRouter(): PageRouter {
+export function appRouter(): PageStack {
   if (!installed) throw new Error('navigation used before the page stack was installed');
   return installed;
 }
@@ -77,4 +79,15 @@ export function navigateBack(delta = 1): Promise<boolean> {
 /** How many pages the stack holds; 1 when the page on top has nothing to go back to. */
 export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
+}
+
+/**
+ * For a page that comes to show something else while it is open: its address (the browser's, and
+ * what a reload opens) takes this query. Call it in the page's setup; it acts on that page only.
+ */
+export function usePageAddress(): (query: QueryInput) => void {
+  const page = usePage();
+  return (query) => {
+    if (page) appRouter().setAddress(page, pageUrl('/' + page.route, query));
+  };
 }

@@ -8,6 +8,7 @@ import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
+import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
 const RUNS = 5;
@@ -54,6 +55,7 @@ async function main() {
     }
     console.log(`entry JavaScript and CSS before the first page draws, gzipped: ${(median(sizes) / 1024).toFixed(1)} KB (budget 150 KB)`);
     console.log(`cold start to the first page drawn, CPU slowed 4x: median ${median(times).toFixed(0)} ms of ${RUNS} runs, worst ${Math.max(...times).toFixed(0)} ms (budget 1000 ms)`);
+    await benchSlowNetwork(browser, phone, server, DIST);
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);

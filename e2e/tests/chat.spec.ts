@@ -85,9 +85,12 @@ test.describe('chat', () => {
     await expect(bubble(chat, '第四行')).toBeVisible();
     await expect.poll(heightOf).toBe(oneLine);
 
-    // typed, never left: a reload finds it, as the list's draft and in the box
+    // typed, never left: a reload (which reopens the chat) finds it in the box, and the list as a draft
     await editor(chat).fill('还没发出去');
     await a.reload();
+    chat = await onPage(a, CHAT);
+    await expect(editor(chat)).toHaveValue('还没发出去');
+    await chat.getByRole('button', { name: '返回' }).first().click();
     const row = (await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname });
     await expect(row).toContainText('[草稿]');
     chat = await openChat(a, ub.nickname);
@@ -95,6 +98,9 @@ test.describe('chat', () => {
     // emptied, it is no draft any more, also after the next reload
     await editor(chat).fill('');
     await a.reload();
+    chat = await onPage(a, CHAT);
+    await expect(editor(chat)).toHaveValue('');
+    await chat.getByRole('button', { name: '返回' }).first().click();
     await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).toBeVisible();
     await expect((await onPage(a, HOME)).locator('.conv-row', { hasText: ub.nickname })).not.toContainText('[草稿]');
   });
@@ -284,8 +290,9 @@ test.describe('chat', () => {
     const original = readFileSync(settingsFile, 'utf8');
     try {
       writeFileSync(settingsFile, JSON.stringify({ ...JSON.parse(original), xitong_admin: 'operator-desk' }));
+      // the reload reopens the chat it was in
       await phone.reload();
-      chat = await openChat(phone, '系统通知');
+      chat = await onPage(phone, CHAT);
       const notice = chat.locator('.tv-row__notice');
       await expect(notice.locator('b')).toHaveText('系统维护通知');
       await notice.getByText('详情').click();
@@ -327,3 +334,108 @@ async function systemNotice(server: RunningServer, to: SocialUser, text: string)
   });
   expect(res.status, 'the operator’s notice').toBe(200);
 }
+
+test.describe('the anti-fraud notice', () => {
+  test('after 15 messages of a day it stands under the last one, in sight at the list’s end, also after one’s own next message', async ({ newPhone, server }) => {
+    const [ua, ub] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, ua, ub);
+    const [a, b] = [await newPhone(), await newPhone()];
+    await signInAs(a, ua);
+    await signInAs(b, ub);
+    await sendTexts(b, ua.accountId, 16);
+    const chat = await openChat(a, ub.nickname);
+    const notice = chat.locator('.tv-message-list__fraud');
+    const inSight = async () => {
+      const [box, area] = [(await notice.boundingBox())!, (await chat.locator('.tv-message-list__scroll').boundingBox())!];
+      expect(box.y).toBeGreaterThanOrEqual(area.y);
+      expect(box.y + box.height).toBeLessThanOrEqual(area.y + area.height + 1);
+    };
+    await expect(bubble(chat, '消息16')).toBeVisible();
+    await expect(notice).toBeInViewport({ ratio: 1 });
+    await inSight();
+    await send(chat, '收到');
+    await expect(bubble(chat, '收到')).toBeInViewport();
+    await expect(notice).toBeInViewport({ ratio: 1 });
+    await inSight();
+  });
+});
+
+/** The characters of `text` inside the element stand left to right on the screen, as they are read. */
+async function readsInOrder(el: Locator, text: string): Promise<boolean> {
+  return el.evaluate((root, text) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent!.indexOf(text);
+      if (at < 0) continue;
+      const xs = [...text].map((_, i) => {
+        const r = document.createRange();
+        r.setStart(node!, at + i);
+        r.setEnd(node!, at + i + 1);
+        return r.getBoundingClientRect().left;
+      });
+      return xs.every((x, i) => i === 0 || x > xs[i - 1]!);
+    }
+    return false;
+  }, text);
+}
+
+test.describe('names with a right-to-left override', () => {
+  test('a member’s name that turns text around turns nothing after it: in the row’s preview, a recall line and a group tip', async ({ newPhone, server }) => {
+    const [owner, ub] = [await registerUser(server), await registerUser(server)];
+    const groupID = await makeGroup(server, owner, [{ user: ub }]);
+    await must(backendPost(server, '/api/member/update_group_info', { group_id: groupID, Name: '同学群' }, owner));
+    // B's name in the group begins with U+202E, which draws what follows right to left
+    await must(backendPost(server, '/api/member/update_group_member_name', { group_id: groupID, member_id: ub.accountId, name: '\u202E坏人' }, ub));
+    const [o, b] = [await newPhone(), await newPhone()];
+    await signInAs(o, owner);
+    await signInAs(b, ub);
+    const [sent] = (await imRequests(b, [textMessage(groupID, '大家好啊', 'GROUP')])) as { message: { ID: string } }[];
+
+    const row = (await onPage(o, HOME)).locator('.conv-row').filter({ hasText: '同学群' });
+    await expect(row.locator('.conv-row__line')).toContainText('大家好啊');
+    expect(await readsInOrder(row.locator('.conv-row__line'), ': 大家好啊')).toBe(true);
+
+    const chat = await openChat(o, '同学群');
+    await imRequests(b, [{ op: 'revokeMessage', data: { messageID: sent!.message.ID } }]);
+    const recalled = chat.locator('.tv-message-revoked');
+    await expect(recalled).toContainText('撤回了一条消息');
+    expect(await readsInOrder(recalled, '撤回了一条消息')).toBe(true);
+
+    await must(backendPost(server, '/api/member/jinyan', { group_id: groupID, member_ids: ub.accountId, time: 600 }, owner));
+    const tip = chat.locator('.tv-message-tip').filter({ hasText: '被禁言' });
+    await expect(tip).toBeVisible();
+    expect(await readsInOrder(tip, '被禁言10分钟')).toBe(true);
+  });
+});
+
+test.describe('without a network', () => {
+  test('a bar says the network is gone; a text sent meanwhile is called failed by no one, even past the request time-out, and arrives once when the network is back', async ({
+    newPhone,
+    server,
+  }) => {
+    const [ua, ub] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, ua, ub);
+    const [a, b] = [await newPhone(), await newPhone()];
+    await signInAs(a, ua);
+    await signInAs(b, ub);
+    await imRequests(b, [textMessage(ua.accountId, '在吗')]);
+    const chat = await openChat(a, ub.nickname);
+    const chatB = await openChat(b, ua.nickname);
+    const bar = chat.getByRole('alert');
+
+    await a.context().setOffline(true);
+    await expect(bar).toHaveText('网络不可用，请检查网络设置');
+    await send(chat, '离线时发的');
+    await expect(bubble(chat, '离线时发的')).toBeVisible();
+    // past the 15 s a request may take
+    await a.waitForTimeout(16_000);
+    await expect(a.locator('.tv-prompt__message:visible')).toHaveCount(0);
+    await expect(bubble(chat, '离线时发的').getByRole('button', { name: '发送失败' })).toHaveCount(0);
+
+    await a.context().setOffline(false);
+    await expect(bar).toBeHidden();
+    await expect(bubble(chatB, '离线时发的')).toHaveCount(1);
+    await expect(bubble(chat, '离线时发的').locator('.tv-read-status')).toHaveText('已读');
+    await expect(a.locator('.tv-prompt__message:visible')).toHaveCount(0);
+  });
+});

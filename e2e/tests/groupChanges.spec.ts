@@ -81,7 +81,7 @@ test.describe('group changes', () => {
     await expect(picker.getByText('要解散的群')).toHaveCount(0);
   });
 
-  test('a member made an admin while the chat is open is offered "所有人" and the recall of others at once, and loses both when the role goes', async ({
+  test('a member made an admin while the chat is open is offered the recall of others at once, and loses it when the role goes; "所有人" is offered all along', async ({
     newPhone,
     server,
   }) => {
@@ -117,6 +117,6 @@ test.describe('group changes', () => {
     await expect.poll(offered).toEqual({ all: true, recall: true });
     await must(backendPost(server, '/api/member/update_type', { group_id: groupID, member_ids: ua.accountId, type: 1 }, owner));
     await expect(chat.getByText(`${ua.nickname} 被取消管理员`)).toBeVisible();
-    await expect.poll(offered).toEqual({ all: false, recall: false });
+    await expect.poll(offered).toEqual({ all: true, recall: false });
   });
 });

@@ -111,8 +111,34 @@ test.describe('pictures, a video and a file', () => {
   });
 });
 
+test.describe('a wide picture', () => {
+  test('is scaled down whole to its column beside the read mark, never over the sender’s avatar', async ({ newPhone, server }) => {
+    const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
+    // the phone of the user test
+    for (const p of [pa, pb]) await p.setViewportSize({ width: 390, height: 844 });
+    await openTools(chatA);
+    // 320 × 200: wider than the column an own message has beside its "已读"
+    await pickWith(pa, chatA, '图片', media('wide.png'));
+    for (const chat of [chatA, chatB]) {
+      const row = imageRows(chat);
+      await expect(row.locator('.tv-message-image__img')).toHaveAttribute('src', /\/im\/files\//);
+      const picture = (await row.getByRole('button', { name: '查看图片' }).boundingBox())!;
+      const content = (await row.locator('.tv-bubble__content').boundingBox())!;
+      const avatar = (await row.locator('.tv-bubble__avatar').boundingBox())!;
+      // inside its own bubble, so clear of the avatar on either side
+      expect(picture.x).toBeGreaterThanOrEqual(content.x);
+      expect(picture.x + picture.width).toBeLessThanOrEqual(content.x + content.width);
+      if (chat === chatA) expect(picture.x + picture.width).toBeLessThanOrEqual(avatar.x);
+      else expect(picture.x).toBeGreaterThanOrEqual(avatar.x + avatar.width);
+      // the whole picture, in its own shape
+      expect(picture.width / picture.height).toBeCloseTo(320 / 200, 1);
+    }
+    await expect(imageRows(chatA).getByRole('button', { name: '已读' })).toBeVisible();
+  });
+});
+
 test.describe('the picture preview', () => {
-  test('the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
+  test('the counter stands on black, clear of the chat title; the system back closes the preview and keeps the chat; once it is closed, back leaves the chat', async ({ newPhone, server }) => {
     const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
     await openTools(chatA);
     await pickWith(pa, chatA, '图片', media('red.png'));
@@ -122,6 +148,9 @@ test.describe('the picture preview', () => {
 
     await picture.click();
     await expect(preview).toBeVisible();
+    // the counter stands on black: nothing of the chat (its title) shows through under it
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 1');
+    expect(await pb.locator('.van-image-preview__overlay, .van-overlay').last().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
     await pb.goBack();
     await expect(preview).toBeHidden();
     await onPage(pb, CHAT);
@@ -137,7 +166,7 @@ test.describe('the picture preview', () => {
 });
 
 test.describe('places', () => {
-  test('A picks a place on the map page by a typed name and coordinates; B gets it and views it with its name', async ({ newPhone, server }) => {
+  test('A picks a place on the map page by a typed name and coordinates; B gets it and views it with its name, offered no map site when none is set', async ({ newPhone, server }) => {
     const { pa, pb, chatA, chatB } = await twoFriendsChatting(newPhone, server);
     await openTools(chatA);
     await chatA.getByRole('button', { name: '定位' }).click();
@@ -160,11 +189,32 @@ test.describe('places', () => {
     const frameB = pb.frameLocator('iframe[title="地图"]');
     await expect(frameB.getByRole('heading', { name: '人民广场, 黄浦区' })).toBeVisible();
     await expect(frameB.getByText('纬度 31.2304，经度 121.4737')).toBeVisible();
+    // this server names no map site, so nothing offers to open one
+    await expect(frameB.getByRole('button', { name: '在地图网站中打开' })).toBeHidden();
     const src = String(await pb.locator('iframe[title="地图"]').getAttribute('src'));
     expect(new URL(src).searchParams.get('title')).toBe('人民广场, 黄浦区');
     expect(src).not.toContain('token');
     await frameB.getByRole('button', { name: '返回' }).click();
     await expect(pb.locator('iframe[title="地图"]')).toHaveCount(0);
+  });
+
+  test('a file and a place turn "已读" for the sender once the peer, who has the chat open, has them', async ({ newPhone, server }) => {
+    const { pa, chatA, chatB } = await twoFriendsChatting(newPhone, server);
+    await openTools(chatA);
+    await pickWith(pa, chatA, '文件', { name: '清单.txt', mimeType: 'text/plain', buffer: Buffer.from('牛奶 面包') });
+    await expect(chatB.getByRole('button', { name: '文件 清单.txt，单击下载' })).toBeVisible();
+    // the tools panel is still open
+    await chatA.getByRole('button', { name: '定位' }).click();
+    const frame = pa.frameLocator('iframe[title="地图"]');
+    await frame.getByPlaceholder('请输入地点名称').fill('西湖');
+    await frame.getByPlaceholder('如 31.2304').fill('30.25');
+    await frame.getByPlaceholder('如 121.4737').fill('120.15');
+    await frame.getByRole('button', { name: '发送位置' }).click();
+    await expect(chatB.locator('.tv-message-location')).toContainText('西湖');
+
+    const mark = (has: Locator) => rows(chatA).filter({ has }).locator('.tv-read-status');
+    await expect(mark(pa.getByRole('button', { name: '文件 清单.txt，单击下载' }))).toHaveText('已读');
+    await expect(mark(pa.locator('.tv-message-location'))).toHaveText('已读');
   });
 
   test('a message posted to the app by another frame or window sends nothing', async ({ newPhone, server }) => {

@@ -36,7 +36,7 @@ test.describe('@-mentions in a group', () => {
     const chatA = await openChat(pa, '登山群');
     await typeInto(chatA, '@');
     await expect(atList(pa)).toBeVisible();
-    // "所有人" first: the owner may mention everyone
+    // "所有人" first
     await expect(members(pa).first()).toHaveText('所有人');
     await expect(members(pa).filter({ hasText: c.nickname })).toHaveCount(1);
     await members(pa).filter({ hasText: b.nickname }).click();
@@ -55,7 +55,7 @@ test.describe('@-mentions in a group', () => {
     await expect(rows(chatB).filter({ hasText: '周六出发' })).toContainText(`@${b.nickname} 周六出发 @所有人`);
   });
 
-  test('a group that hides its members offers an ordinary member only the managers, and no "所有人"', async ({ newPhone, server }) => {
+  test('a group that hides its members offers an ordinary member "所有人" and then only the managers', async ({ newPhone, server }) => {
     const [owner, admin, b, c] = [await registerUser(server), await registerUser(server), await registerUser(server), await registerUser(server)];
     const groupId = await makeGroup(server, owner, [{ user: admin, role: 'admin' }, { user: b }, { user: c }]);
     await nameGroup(server, owner, groupId, { Name: '隐身群', yincang_member: 1 });
@@ -65,7 +65,8 @@ test.describe('@-mentions in a group', () => {
     await typeInto(chatB, '@');
     await expect(atList(pb)).toBeVisible();
     await expect.poll(() => members(pb).allTextContents()).toEqual(expect.arrayContaining([owner.nickname, admin.nickname]));
-    const shown = await members(pb).allTextContents();
+    const [first, ...shown] = await members(pb).allTextContents();
+    expect(first).toBe('所有人');
     expect(shown.sort()).toEqual([owner.nickname, admin.nickname].sort());
 
     // the search keeps to them as well

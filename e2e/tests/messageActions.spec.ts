@@ -304,3 +304,49 @@ test.describe('quote, copy and delete', () => {
     await expect(theirs.locator('.tv-bubble--blink')).toContainText('原话');
   });
 });
+
+test.describe('the action menu stands in sight', () => {
+  test('the newest message of a full chat gets its menu over the bubble, also with the tools panel open, and the list does not move', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    const [pa, pb] = [await phoneOf(newPhone, a), await phoneOf(newPhone, b)];
+    // a screen and more of long texts, fewer than the 15 of a day that bring the anti-fraud notice under them
+    await send(pb, Array.from({ length: 10 }, (_, i) => textMessage(a.accountId, `第${i + 1}条：${'一段很长的话，'.repeat(8)}`)));
+    const chat = await openChat(pa, b.nickname);
+    await chat.getByPlaceholder('请输入消息').fill('这条要撤回');
+    await chat.getByRole('button', { name: '发送' }).click();
+    const newest = bubble(chat, '这条要撤回');
+    await expect(newest).toBeInViewport();
+    const list = chat.locator('.tv-message-list__scroll');
+
+    /** the menu opened on the bubble lies whole inside the list's visible area, over the bubble */
+    const menuInSight = async (target: Locator) => {
+      const content = target.locator('.tv-bubble__content');
+      // the finger goes where the bubble is drawn, once the list has placed its new row
+      await expect.poll(() => content.evaluate((el) => { const r = el.getBoundingClientRect(); return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)); })).toBe(true);
+      const before = await list.evaluate((el) => el.scrollTop);
+      await holdFinger(pa, content);
+      const menu = chat.getByRole('menu');
+      await expect(menu.getByRole('menuitem', { name: '撤回' }).or(menu.getByRole('menuitem', { name: '回复' })).first()).toBeVisible();
+      const [m, area, box] = [(await menu.boundingBox())!, (await list.boundingBox())!, (await content.boundingBox())!];
+      expect(m.y).toBeGreaterThanOrEqual(area.y);
+      expect(m.y + m.height).toBeLessThanOrEqual(area.y + area.height);
+      expect(m.y + m.height).toBeLessThanOrEqual(box.y);
+      expect(await list.evaluate((el) => el.scrollTop)).toBe(before);
+      return menu;
+    };
+
+    const menu = await menuInSight(newest);
+    await menu.getByRole('menuitem', { name: '撤回' }).click();
+    await expect(chat.getByText('您撤回了一条消息')).toBeVisible();
+
+    await send(pb, [textMessage(a.accountId, '面板打开时')]);
+    await expect(bubble(chat, '面板打开时')).toBeInViewport();
+    await openTools(chat);
+    // the panel takes its room and the list goes on to its end
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+    await expect(bubble(chat, '面板打开时')).toBeInViewport();
+    await (await menuInSight(bubble(chat, '面板打开时'))).getByRole('menuitem', { name: '回复' }).click();
+    await expect(chat.getByRole('group', { name: '引用' })).toContainText('面板打开时');
+  });
+});

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_CSP } from './http.js';
@@ -74,6 +75,55 @@ describe('app pages', () => {
       expect(script.statusCode).toBe(200);
       expect(script.headers['content-security-policy']).toBeUndefined();
       expect((await s.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the build’s compressed copies to a browser that takes them, keeps hashed files for good, revalidates the page, and answers a page’s address with the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tovalin-dist-'));
+    try {
+      const script = 'console.warn("tovalin");\n'.repeat(200);
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovalin</title>');
+      mkdirSync(join(dist, 'assets'));
+      writeFileSync(join(dist, 'assets', 'index-BhPiG9xQ.js'), script);
+      writeFileSync(join(dist, 'assets', 'index-BhPiG9xQ.js.br'), brotliCompressSync(script));
+      writeFileSync(join(dist, 'assets', 'index-BhPiG9xQ.js.gz'), gzipSync(script));
+      writeFileSync(join(dist, 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+      s = await startTestServer({ appDist: dist });
+      const get = (url: string, headers: Record<string, string> = {}) => s!.app.inject({ method: 'GET', url, headers });
+
+      for (const [accept, encoding, decode] of [
+        ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+        ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+        ['identity', undefined, (b: Buffer) => b],
+      ] as const) {
+        const res = await get('/assets/index-BhPiG9xQ.js', { 'accept-encoding': accept });
+        expect(res.statusCode, accept).toBe(200);
+        expect(res.headers['content-encoding'], accept).toBe(encoding);
+        expect(res.headers['content-type'], accept).toMatch(/javascript/);
+        expect(res.headers.vary, accept).toMatch(/accept-encoding/i);
+        expect(res.headers['cache-control'], accept).toBe('public, max-age=31536000, immutable');
+        expect(decode(res.rawPayload).toString(), accept).toBe(script);
+      }
+      // files without a hash in their name, and the page, are asked for again each time
+      expect((await get('/logo.svg')).headers['cache-control']).toBe('no-cache');
+      const page = await get('/', { accept: 'text/html' });
+      expect([page.headers['cache-control'], page.headers['content-security-policy']]).toEqual(['no-cache', PAGE_CSP]);
+
+      // a reload of a page deeper than "/" gets the app with the page's headers
+      const deep = await get('/chat/components/UiChat/index?conversationID=C2C1000', { accept: 'text/html,application/xhtml+xml' });
+      expect(deep.statusCode).toBe(200);
+      expect(deep.body).toContain('<title>Tovalin</title>');
+      expect([deep.headers['cache-control'], deep.headers['content-security-policy']]).toEqual(['no-cache', PAGE_CSP]);
+      // missing files, the server's own paths and requests that want no page stay unanswered
+      for (const [url, accept] of [
+        ['/assets/gone-AAAAAAAA.js', 'text/html'],
+        ['/uploads/nothing', 'text/html'],
+        ['/pages/index/index', 'application/json'],
+      ]) {
+        expect((await get(url, { accept })).statusCode, url).toBe(404);
+      }
     } finally {
       rmSync(dist, { recursive: true, force: true });
     }

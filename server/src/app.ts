@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -60,14 +61,42 @@ function frameworkErrors(err: FastifyError, req: FastifyRequest, reply: FastifyR
   return reply.code(400).type('text/plain; charset=utf-8').send(envelope.msg);
 }
 
-function registerAppPages(app: FastifyInstance, appDist: string): void {
+/** A built file whose name carries the content hash the build gave it ("index-BhPiG9xQ.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+$/i;
+/** copies the build made of a file, by the encoding they are in */
+const ENCODED_COPY = /\.(?:br|gz)$/;
+/** the page is checked again on every open; a hashed file never changes under its name */
+export const PAGE_CACHE = 'no-cache';
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+
+function appFileHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const file = path.replace(ENCODED_COPY, '');
+  if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', PAGE_CSP);
+  res.setHeader('Cache-Control', HASHED_ASSET.test(file) ? ASSET_CACHE : PAGE_CACHE);
+  // the same address answers compressed or not, by what the browser said it takes
+  res.setHeader('Vary', 'Accept-Encoding');
+}
+
+/**
+ * An address of the app's own pages ("/chat/components/UiChat/index?…"): the app, which opens that
+ * page. Files (a name with an extension) and the server's own paths stay unanswered.
+ */
+function isPageAddress(req: FastifyRequest): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+  const path = (req.raw.url ?? '').split(/[?#]/)[0]!;
+  if (isApiPath(path) || /^\/(?:im|uploads|map|operator)(?:\/|$)/.test(path)) return false;
+  if (/\.[^/]*$/.test(path)) return false;
+  return /\btext\/html\b/.test(String(req.headers.accept ?? ''));
+}
+
+function registerAppPages(app: FastifyInstance, appDist: string): boolean {
   if (!existsSync(join(appDist, 'index.html'))) {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
         .send('Tovalin: the app has not been built yet. Run "npm run build" and start the server again.\n'),
     );
-    return;
+    return false;
   }
   app.register(fastifyStatic, {
     root: appDist,
@@ -75,10 +104,12 @@ function registerAppPages(app: FastifyInstance, appDist: string): void {
     decorateReply: false,
     index: ['index.html'],
     wildcard: true,
-    setHeaders(res, path) {
-      if (path.endsWith('.html')) res.setHeader('Content-Security-Policy', PAGE_CSP);
-    },
+    // the build writes .br and .gz copies beside each file
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: appFileHeaders,
   });
+  return true;
 }
 
 /** Builds the whole server without listening; `close()` ends it and its database. */
@@ -95,8 +126,14 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
   });
   try {
     app.setErrorHandler(answerFailure);
+    let appBuilt = false;
     app.setNotFoundHandler((req, reply) => {
       if (isApiPath(req.url)) return sendEnvelope(reply, fail('接口不存在'));
+      // a reload or a link of a page deeper than "/" gets the app, which opens that page
+      if (appBuilt && isPageAddress(req)) {
+        appFileHeaders(reply.raw, 'index.html');
+        return readFile(join(config.appDist, 'index.html')).then((page) => reply.type('text/html; charset=utf-8').send(page));
+      }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     });
     registerBodyParsing(app, config);
@@ -116,7 +153,7 @@ export async function buildServer(config: ServerConfig, options: ContextOptions 
     registerDownloadQr(app, ctx);
     registerOperatorRoutes(app, config.operatorToken);
 
-    registerAppPages(app, config.appDist);
+    appBuilt = registerAppPages(app, config.appDist);
     await app.ready();
   } catch (err) {
     await app.close();

@@ -1,4 +1,5 @@
-import { eventBus, storage } from '@/platform';
+import { ImCode } from '@tovalin/protocol';
+import { eventBus, storage, type AppEventMap } from '@/platform';
 
 // Turns whatever a failed send produced into the one text the chat page shows, and carries it
 // there on the app event bus.
@@ -112,10 +113,17 @@ export function resolveChatSuccessMessage(code?: number | string | null, message
   return textFor(backendTable('success'), toCode(code)) || msg || DEFAULT_SUCCESS_MSG;
 }
 
-/** Resolves the text of a failed send and hands it to the chat page as `{ msg }`. */
+/**
+ * Resolves the text of a failed send and hands it to the chat page as `{ msg }`, with the failed
+ * message's ID and whether it failed for want of a connection, so the page can tell what it is.
+ */
 export function showErrMsg(error: unknown): void {
   const { code, message } = normalizeChatError(error);
-  eventBus.emit(CHAT_ERROR_EVENT, { msg: resolveChatErrorMessage(code, message) });
+  const prompt: AppEventMap['chatErrorPrompt'] = { msg: resolveChatErrorMessage(code, message) };
+  const messageID = field(field(field(error, 'data'), 'message'), 'ID');
+  if (typeof messageID === 'string' && messageID) prompt.messageID = messageID;
+  if (code === ImCode.TIMEOUT || code === ImCode.DISCONNECTED) prompt.connection = true;
+  eventBus.emit(CHAT_ERROR_EVENT, prompt);
 }
 
 /** Successful sends show nothing. */

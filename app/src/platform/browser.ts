@@ -12,6 +12,7 @@ import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
+import { createBrowserNetwork } from './network';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
 import { createWebPushPlugin } from './plugins/push';
 import type { StorageSchema } from '@/storageKeys';
@@ -70,6 +71,7 @@ export function createBrowserPlatform(): PlatformRoles {
     scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
     faceVerify: createBrowserFaceVerify({ http, storage }),
+    network: createBrowserNetwork(),
   };
 }
 

@@ -31,6 +31,7 @@ export const keyboard = platformRole('keyboard');
 export const ticker = platformRole('ticker');
 export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
+export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 
 /**

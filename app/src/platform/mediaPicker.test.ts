@@ -13,6 +13,10 @@ describe('browser media picker', () => {
     expect(asked).toEqual([{ accept: 'image/*', multiple: true }]);
     expect(r.errMsg).toBe('chooseImage:ok');
     expect(r.tempFiles.map((f) => f.name)).toEqual(['a.png', 'p0.jpg', 'p1.jpg', 'p2.jpg', 'p3.jpg', 'p4.jpg', 'p5.jpg', 'p6.jpg', 'p7.jpg']);
+    // eleven pictures were picked: two are left out, and the answer says so
+    expect(r.leftOut).toBe(2);
+    const nine = createBrowserMediaPicker(localFs, async () => picked.slice(2, 11));
+    expect((await nine.chooseImage({ count: 9 })).leftOut).toBeUndefined();
     expect(r.tempFilePaths).toEqual(r.tempFiles.map((f) => f.path));
     expect(await (await localFs.read(r.tempFilePaths[0]!))!.text()).toBe('x');
   });

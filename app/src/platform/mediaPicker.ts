@@ -22,6 +22,8 @@ export interface ChooseImageResult {
   errMsg: 'chooseImage:ok';
   tempFilePaths: string[];
   tempFiles: PickedMedia[];
+  /** pictures the user picked beyond the count, which the answer leaves out (a picker that cannot hold the user to the count) */
+  leftOut?: number;
 }
 
 export interface ChooseVideoOptions {
@@ -97,10 +99,12 @@ export function createBrowserMediaPicker(
   return {
     async chooseImage(o = {}) {
       const count = Math.max(1, Math.min(9, o.count ?? 9));
-      const files = (await dialog('image/*', count > 1)).filter((f) => f.type.startsWith('image/')).slice(0, count);
+      // the file dialog cannot stop at the count: what is picked beyond it is left out, and said so
+      const images = (await dialog('image/*', count > 1)).filter((f) => f.type.startsWith('image/'));
+      const files = images.slice(0, count);
       if (!files.length) throw cancelled('chooseImage');
       const tempFiles = files.map(keep);
-      return { errMsg: 'chooseImage:ok', tempFilePaths: tempFiles.map((f) => f.path), tempFiles };
+      return { errMsg: 'chooseImage:ok', tempFilePaths: tempFiles.map((f) => f.path), tempFiles, ...(images.length > count ? { leftOut: images.length - count } : {}) };
     },
     async chooseVideo() {
       const [file] = (await dialog('video/*', false)).filter((f) => f.type.startsWith('video/'));

@@ -6,6 +6,7 @@ import type { FaceVerifyService } from './faceVerify';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
 import type { NativePluginHost } from './nativePlugins';
+import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
 import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
@@ -32,6 +33,8 @@ export interface PlatformRoles {
   ticker: SecondTicker;
   /** the real-person verification before a report */
   faceVerify: FaceVerifyService;
+  /** whether the device has a network */
+  network: NetworkStatus;
 }
 
 // The one composition root: main.ts fills it with the browser's roles, the unit tests' setup file

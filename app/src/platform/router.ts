@@ -30,6 +30,7 @@ export class PageInstance implements PageRecord {
   readonly id: number;
   readonly route: string;
   readonly options: Query;
+  /** the page's address; a page may change its query while it is open (`PageStack.setAddress`) */
   readonly $page: { fullPath: string };
   readonly tab: boolean;
   readonly component: Component;
@@ -45,6 +46,8 @@ export class PageInstance implements PageRecord {
   unloaded = false;
   /** the page object the component exposes, for callers that reach a page below them */
   $vm: Record<string, unknown> = {};
+  /** what is open over the page (a sheet, a panel, a mode), newest last: the system back closes it first */
+  private readonly layers: { close: () => void }[] = [];
 
   constructor(id: number, route: string, options: Query, fullPath: string, tab: boolean, component: Component) {
     this.id = id;
@@ -69,6 +72,28 @@ export class PageInstance implements PageRecord {
         console.error(e);
       }
     }
+  }
+
+  /** Something opened over the page that the system back closes; answers how to take it off again. */
+  addLayer(close: () => void): () => void {
+    const layer = { close };
+    this.layers.push(layer);
+    return () => {
+      const at = this.layers.indexOf(layer);
+      if (at >= 0) this.layers.splice(at, 1);
+    };
+  }
+
+  /** Asks the newest layer to close (it takes itself off once it has); false when none is open. */
+  closeLayer(): boolean {
+    const layer = this.layers[this.layers.length - 1];
+    if (!layer) return false;
+    try {
+      layer.close();
+    } catch (e) {
+      console.error(e);
+    }
+    return true;
   }
 
   /** called by the page host once the page component's setup has run */
@@ -145,6 +170,29 @@ export class PageStack implements PageRouter {
 
   getCurrentPages(): PageRecord[] {
     return [...this.stack];
+  }
+
+  /** The system back closes what is open over the top page; false when nothing is. */
+  closeTopLayer(): boolean {
+    return this.top?.closeLayer() ?? false;
+  }
+
+  /** A live page now shows what another address of its route names (a chat that took over another conversation). */
+  setAddress(page: PageInstance, fullPath: string): void {
+    if (page.unloaded || page.$page.fullPath === fullPath) return;
+    page.$page.fullPath = fullPath;
+    this.changed();
+  }
+
+  /**
+   * Opens the pages of a remembered stack over the entry page, bottom first: a tab page at the
+   * bottom is switched to, every other page opened on top. A page that cannot open is left out.
+   */
+  async reopen(addresses: readonly string[], entryPage: string): Promise<void> {
+    for (const [i, url] of addresses.entries()) {
+      if (i === 0 && parseUrl(url).route === parseUrl(entryPage).route) continue;
+      if (!(await this.navigateTo(url)) && i === 0) await this.switchTab(url);
+    }
   }
 
   navigateTo(o: NavigateOptions | string): Promise<boolean> {

@@ -22,7 +22,13 @@ export type AppEventMap = {
   /** friends to invite into a new group */
   addNewGroup: { list?: unknown[]; info?: { groupId?: unknown; face_url?: unknown; name?: unknown } } | undefined;
   /** the text of a failed chat send, for the chat page's popup */
-  chatErrorPrompt: { msg: string };
+  chatErrorPrompt: {
+    msg: string;
+    /** the message whose send failed, when it was one */
+    messageID?: string;
+    /** it failed for want of a connection (timed out, or the socket went) */
+    connection?: boolean;
+  };
   avatarLongpress: unknown;
   'insert-emoji': unknown;
   /** the emoji panel's send button (no payload) */

@@ -11,6 +11,7 @@ import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
+import { createMemoryNetwork } from '@/platform/network';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
 import type { PlatformRoles } from '@/platform/registry';
@@ -46,6 +47,8 @@ function createMemoryPlatform() {
     ticker: createManualTicker(),
     /** `memory.faceVerify.checks.push({ fail: '人脸识别失败' })` scripts the next face check */
     faceVerify: createMemoryFaceVerify(),
+    /** `memory.network.set(false)` cuts the network */
+    network: createMemoryNetwork(),
   } satisfies PlatformRoles;
   const initialSystemInfo = { ...roles.systemInfo.info };
   return {
@@ -74,6 +77,7 @@ function createMemoryPlatform() {
       roles.scanner.reset();
       roles.faceVerify.reset();
       pushPlugin.reset();
+      roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);
     },
   };

@@ -116,6 +116,8 @@ export class ImClient {
   userSig = '';
   profile: ImUserProfile = { userID: '', nick: '', avatar: '' };
   private conn: ImConnection | null = null;
+  /** the device's network as last told (`setOnline`) */
+  private online = true;
   private readonly listeners = new Map<ImClientEvent, Set<(data: never) => void>>();
   private readonly messages = new Map<string, ImMessageData>();
   private readonly files = new Map<string, PendingFile>();
@@ -174,6 +176,12 @@ export class ImClient {
     return this.conn?.state ?? 'idle';
   }
 
+  /** What the device says of its network; a connection made later starts from it too. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.conn?.setOnline(online);
+  }
+
   login(options: { userID: string; userSig: string }): Promise<KitReply<{ userID: string }>> {
     const userID = String(options.userID ?? '');
     const userSig = String(options.userSig ?? '');
@@ -201,6 +209,7 @@ export class ImClient {
       onRefused: (err) => this.emit('refused', err),
     });
     this.conn = conn;
+    conn.setOnline(this.online);
     this.loginPromise = conn.start().then(async () => {
       try {
         const [me] = await this.request('getUserProfile', { userIDList: [userID] });

@@ -78,6 +78,34 @@ describe('ImConnection', () => {
     c.stop();
   });
 
+  it('without a network it lets the socket go and tries none; a send waits for it past its deadline and goes out once the network is back', async () => {
+    const states: string[] = [];
+    const c = connection([], { requestTimeoutMs: 30, onState: (s) => states.push(s) });
+    const started = c.start();
+    await signIn(sockets[0], 0);
+    await started;
+    c.setOnline(false);
+    expect([c.state, sockets[0].readyState]).toEqual(['reconnecting', 3]);
+    const send = c.request('sendMessage', text('x-offline-1'), { retry: true });
+    let settled = false;
+    send.then(() => (settled = true), () => (settled = true));
+    await wait(100);
+    // no socket was tried, and the send neither timed out nor went anywhere
+    expect([sockets.length, settled]).toEqual([1, false]);
+    c.setOnline(true);
+    await until(() => sockets.length === 2);
+    await signIn(sockets[1], 0);
+    await until(() => sockets[1].requests().length === 1);
+    const stored = { message: messageRecord({ ID: 'x-offline-1', flow: 'out' }) };
+    sockets[1].push({ t: 'res', id: sockets[1].requests()[0]!.id, ok: true, data: stored });
+    await expect(send).resolves.toEqual(stored);
+    // once sent, its deadline counts again
+    const late = c.request('sendMessage', text('x-offline-2'), { retry: true });
+    await expect(late).rejects.toMatchObject({ code: 2801 });
+    expect(states).toEqual(['connecting', 'ready', 'reconnecting', 'ready']);
+    c.stop();
+  });
+
   it('reconnects when an event number is skipped, so the service replays the hole', async () => {
     const c = connection();
     const started = c.start();

@@ -78,6 +78,7 @@ interface Pending {
   resolve(value: unknown): void;
   reject(err: ImKitError): void;
   timer: ReturnType<typeof setTimeout> | null;
+  timeoutMs: number;
   /** a success answer that comes after the request timed out */
   onLate?: (value: unknown) => void;
 }
@@ -104,6 +105,8 @@ export class ImConnection {
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
   private stopped = false;
+  /** the device says it has no network: no socket is tried until it has one again */
+  private offline = false;
   private firstLogin: { resolve(v: void): void; reject(e: ImKitError): void } | null = null;
   private readonly o: Required<Omit<ConnectionOptions, 'onEphemeral' | 'onResync' | 'onState' | 'onRefused'>> &
     Pick<ConnectionOptions, 'onEphemeral' | 'onResync' | 'onState' | 'onRefused'>;
@@ -157,6 +160,34 @@ export class ImConnection {
   }
 
   /**
+   * What the device says of its network. Without one the socket is let go at once (its frames
+   * would only wait somewhere) and no reconnect is tried; repeatable requests wait, untimed, for the
+   * next sign-in. When the network is back a reconnect starts at once, not after the backoff.
+   */
+  setOnline(online: boolean): void {
+    if (this.offline === !online) return;
+    this.offline = !online;
+    if (this.stopped || this.state === 'idle') return;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    if (!online) {
+      const ws = this.ws;
+      if (!ws) return this.setState('reconnecting');
+      this.ws = null;
+      ws.onclose = ws.onmessage = ws.onerror = ws.onopen = null;
+      try {
+        ws.close(4005, 'offline');
+      } catch {
+        // already gone
+      }
+      this.onSocketGone();
+    } else if (!this.ws) {
+      this.attempt = 0;
+      this.open();
+    }
+  }
+
+  /**
    * Sends a request. A `retry` request survives a reconnect and is sent again
    * (only for operations that are safe to repeat, like a send with its client id).
    */
@@ -179,22 +210,31 @@ export class ImConnection {
         resolve: (value) => resolve(value as OpReply<K>),
         reject,
         timer: null,
+        timeoutMs: 0,
         onLate: options.onLate as ((value: unknown) => void) | undefined,
       };
-      p.timer = setTimeout(() => {
-        this.pending.delete(p.id);
-        // the service may still carry it out: its answer, should it come on this socket, is still told
-        if (p.sent && p.onLate) this.late.set(p.id, p.onLate);
-        reject(new ImKitError(ClientCode.TIMEOUT, '请求超时，请检查网络'));
-      }, options.timeoutMs ?? this.o.requestTimeoutMs);
+      p.timeoutMs = options.timeoutMs ?? this.o.requestTimeoutMs;
       this.pending.set(p.id, p);
+      // a repeatable request waits for a socket without a deadline; its time counts once it is sent
+      if (!p.retry) this.startTimer(p);
       if (this.state === 'ready') this.transmit(p);
     });
+  }
+
+  private startTimer(p: Pending): void {
+    if (p.timer) return;
+    p.timer = setTimeout(() => {
+      this.pending.delete(p.id);
+      // the service may still carry it out: its answer, should it come on this socket, is still told
+      if (p.sent && p.onLate) this.late.set(p.id, p.onLate);
+      p.reject(new ImKitError(ClientCode.TIMEOUT, '请求超时，请检查网络'));
+    }, p.timeoutMs);
   }
 
   private transmit(p: Pending): void {
     if (!this.ws || this.ws.readyState !== OPEN) return;
     p.sent = true;
+    this.startTimer(p);
     this.ws.send(JSON.stringify({ t: 'req', id: p.id, op: p.op, data: p.data } as ClientFrame));
   }
 
@@ -318,7 +358,10 @@ export class ImConnection {
     for (const p of [...this.pending.values()]) {
       if (!p.sent) continue;
       if (p.retry) {
+        // it goes again on the next socket, and its time starts again with it
         p.sent = false;
+        if (p.timer) clearTimeout(p.timer);
+        p.timer = null;
       } else {
         this.pending.delete(p.id);
         if (p.timer) clearTimeout(p.timer);
@@ -332,6 +375,8 @@ export class ImConnection {
   private scheduleReconnect(): void {
     if (this.stopped || this.reconnectTimer) return;
     this.setState('reconnecting');
+    // without a network no attempt can work: the network's return starts the next one
+    if (this.offline) return;
     const delay = backoffDelay(this.attempt++, this.o.backoffBaseMs, this.o.backoffMaxMs, this.o.random);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;

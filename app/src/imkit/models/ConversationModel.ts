@@ -80,12 +80,23 @@ export class ConversationModel implements ImConversationData {
     if (!m) return '';
     if (what === 'time') return conversationTimeLabel(m.lastTime);
     if (what !== 'text') return '';
+    const { name, rest } = this.getLastMessageParts();
+    return name + rest;
+  }
+
+  /**
+   * The preview in two parts: the name it starts with (whoever wrote or recalled it, as they named
+   * themselves; '' when none), and the rest. A view draws the name isolated from the rest.
+   */
+  getLastMessageParts(): { name: string; rest: string } {
+    const m = this.lastMessage;
+    if (!m) return { name: '', rest: '' };
     const me = modelHooks.client()?.userID;
     const sender = m.nameCard || m.nick || m.fromAccount;
     if (m.isRevoked) {
       const by = m.revoker === SYSTEM_ACCOUNT ? '被管理员' : '';
-      const who = m.fromAccount === me ? ImTranslate.t('UiChat.您') : sender;
-      return `${who}${by}${ImTranslate.t('UiChat.撤回了一条消息')}`;
+      const own = m.fromAccount === me;
+      return { name: own ? '' : sender, rest: `${own ? ImTranslate.t('UiChat.您') : ''}${by}${ImTranslate.t('UiChat.撤回了一条消息')}` };
     }
     let text: string;
     switch (m.type) {
@@ -93,7 +104,7 @@ export class ConversationModel implements ImConversationData {
         text = transformTextWithKeysToEmojiNames(m.payload?.text ?? m.messageForShow);
         break;
       case TYPES.MSG_GRP_TIP:
-        return String(m.payload?.text ?? m.messageForShow ?? '');
+        return { name: '', rest: String(m.payload?.text ?? m.messageForShow ?? '') };
       case TYPES.MSG_CUSTOM:
         text = String(m.payload?.description || '') || kindLabel(m.type);
         break;
@@ -102,9 +113,9 @@ export class ConversationModel implements ImConversationData {
     }
     // In a group, others' messages show who wrote them.
     if (this.type === TYPES.CONV_GROUP && m.fromAccount && m.fromAccount !== me && m.fromAccount !== SYSTEM_ACCOUNT) {
-      return `${sender}: ${text}`;
+      return { name: sender, rest: `: ${text}` };
     }
-    return text;
+    return { name: '', rest: text };
   }
 
   /** Removes the conversation and clears its messages (the confirmation says so). */

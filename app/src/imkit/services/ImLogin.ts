@@ -1,4 +1,4 @@
-import { storage, localFs } from '@/platform';
+import { storage, localFs, network } from '@/platform';
 import { ImClient, defaultUploader, pickedFile, ImKitError, type Uploader } from '../client';
 import { EVENT, ImEngine, SUB } from '../engine';
 import { ImServiceHub } from '../hub';
@@ -51,6 +51,9 @@ const uploadPlugin: Uploader = async (req) => {
 
 let pending: Promise<unknown> | null = null;
 
+// The session's socket follows what the device says of its network.
+network.onChange((online) => session.client?.setOnline(online));
+
 /** Sign-in state of the IM session, sign-in and sign-out. */
 export const ImLogin = {
   /** Signs in; resolves when the service has accepted the signature, rejects with its `code` when not. */
@@ -65,6 +68,7 @@ export const ImLogin = {
       displayUrl: config.displayUrl ?? ((path) => localFs.displayUrl(path)),
     });
     const client = ImClient.create({ appID });
+    client.setOnline(network.online);
     if (session.client && (session.client !== client || session.userID !== userID)) await ImLogin.logout();
     const attempt = client.login({ userID, userSig });
     pending = attempt;
@@ -85,6 +89,7 @@ export const ImLogin = {
     ImStore.update(StoreName.USER, 'userID', userID);
     ImStore.update(StoreName.USER, 'userProfile', { ...client.profile });
     ImStore.update(StoreName.APP, 'isLoginSuccess', true);
+    ImStore.update(StoreName.APP, 'connectionState', client.connectionState());
     await reloadConversationList().catch(() => undefined);
     ImServiceHub.notifyEvent(EVENT.LOGIN_STATE, SUB.USER_LOGIN_SUCCESS, { userID });
     return reply;
@@ -103,6 +108,7 @@ export const ImLogin = {
     resetSessionState();
     ImStore.reset([StoreName.CONV, StoreName.CHAT, StoreName.GRP, StoreName.USER, StoreName.CUSTOM, StoreName.SEARCH]);
     ImStore.update(StoreName.APP, 'isLoginSuccess', false);
+    ImStore.update(StoreName.APP, 'connectionState', 'idle');
     if (client) ImServiceHub.notifyEvent(EVENT.LOGIN_STATE, SUB.USER_LOGOUT_SUCCESS, {});
     return { code: 0, data: {} };
   },

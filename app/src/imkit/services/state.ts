@@ -307,6 +307,7 @@ export function bindClient(client: ImClient): void {
       if (placeMessage(e.message as MessageModel)) publishMessages();
     }),
     listen(client, 'refused', () => ImStore.update(StoreName.APP, 'isLoginSuccess', false)),
+    listen(client, 'state', (state) => ImStore.update(StoreName.APP, 'connectionState', state)),
     listen(client, 'resync', () => {
       void reloadConversationList().catch(() => undefined);
       void reloadCurrentMessages().catch(() => undefined);

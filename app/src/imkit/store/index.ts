@@ -3,6 +3,7 @@
 // because the kit's models change in place.
 
 import type { ImGroupMember, ImGroupProfile, ImUserProfile } from '../client/types';
+import type { ConnectionState } from '../client/connection';
 import type { ConversationModel, MessageModel } from '../models';
 
 export const StoreName = { CONV: 'CONV', CHAT: 'CHAT', GRP: 'GRP', USER: 'USER', CUSTOM: 'CUSTOM', SEARCH: 'SEARCH', APP: 'APP' } as const;
@@ -64,7 +65,14 @@ export interface ImStoreSchema {
     currentSearchMessageTime: unknown;
     isShowInConversationSearch: boolean;
   };
-  APP: { enabledVoiceToText: boolean; enabledTranslationPlugin: boolean; isOfficial: boolean; isLoginSuccess: boolean };
+  APP: {
+    enabledVoiceToText: boolean;
+    enabledTranslationPlugin: boolean;
+    isOfficial: boolean;
+    isLoginSuccess: boolean;
+    /** the signed-in session's socket: 'ready' while it is connected */
+    connectionState: ConnectionState;
+  };
 }
 
 type Known<A extends StoreArea> = ImStoreSchema[A];
@@ -136,7 +144,7 @@ export function initialStoreState(): Record<StoreArea, Record<string, unknown>> 
       isShowInConversationSearch: false,
     },
     // No voice-to-text or translation service exists behind the kit, so neither is offered.
-    APP: { enabledVoiceToText: false, enabledTranslationPlugin: false, isOfficial: false, isLoginSuccess: false },
+    APP: { enabledVoiceToText: false, enabledTranslationPlugin: false, isOfficial: false, isLoginSuccess: false, connectionState: 'idle' },
   };
 }
 

@@ -314,6 +314,18 @@ describe('chat errors and re-editing', () => {
 });
 
 describe('the message list', () => {
+  it('a reply’s quote follows the recall of what it quotes while the chat is open', async () => {
+    const reply = JSON.stringify({ messageReply: { messageID: 'q1', messageAbstract: '原话', messageSender: 'Bob', messageType: 1, messageSequence: 1 } });
+    history.C2Cbob = [messageRecord({ ID: 'q1', sequence: 1, payload: { text: '原话' } }), messageRecord({ ID: 'r1', sequence: 2, flow: 'out', from: 'me', payload: { text: '回复' }, cloudCustomData: reply })];
+    const p = await open('C2Cbob');
+    const quote = () => p.el().find('.tv-message-quote').text();
+    expect(quote()).toBe('Bob: 原话');
+    service.emit('messageRevoked', { conversationID: 'C2Cbob', messageID: 'q1', revoker: 'bob', message: { ...history.C2Cbob[0]!, isRevoked: true, revoker: 'bob' }, conversation: conversations.C2Cbob! });
+    await wait();
+    await settle();
+    expect(quote()).toBe('引用内容已撤回');
+  });
+
   it.each([
     ['an ordinary member', { is_qunzhu: 0 }, []],
     ['the owner', { is_qunzhu: 1 }, ['/pages/friend/detail?id=bob&group=g1']],
@@ -385,6 +397,50 @@ describe('the message list', () => {
     const urls = recordNavigation('navigateTo');
     await p.tap('点击查看防骗指南');
     expect(urls).toEqual(['/pages/set/ruleDetail?id=4']);
+  });
+
+  it('a send called failed for a timeout that the service stored after all: the prompt goes and says the message went out', async () => {
+    await ImLogin.logout();
+    ImClient.resetAll();
+    ImClient.configure({ requestTimeoutMs: 400 });
+    await ImLogin.login({ appID: 1600000001, userID: 'me', userSig: 'sig' });
+    // the next sign-in of the file takes the usual time-out again
+    ImClient.configure({ requestTimeoutMs: undefined });
+    const p = await open('C2Cbob');
+    service.holding.add('sendMessage');
+    const box = p.el().find('textarea');
+    await box.setValue('慢慢到');
+    await box.trigger('keydown', { key: 'Enter' });
+    const prompt = p.el().findComponent({ name: 'promptPopup' });
+    const long = { timeout: 5000 };
+    await vi.waitFor(() => expect(prompt.props()).toMatchObject({ show: true, title: '请求超时，请检查网络' }), long);
+    await vi.waitFor(() => expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(true), long);
+    service.release();
+    await vi.waitFor(() => expect(prompt.props('show')).toBe(false), long);
+    await settle();
+    expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(false);
+    expect(memory.ui.toasts.map((t) => t.title)).toEqual(['网络已恢复，消息已发出']);
+  });
+
+  it('without a network a send is called failed by no one: the bar says so, and the send goes out once the network is back', async () => {
+    const p = await open('C2Cbob');
+    memory.network.set(false);
+    await settle();
+    expect(p.el().find('[role="alert"]').text()).toBe('网络不可用，请检查网络设置');
+    const box = p.el().find('textarea');
+    await box.setValue('离线发的');
+    await box.trigger('keydown', { key: 'Enter' });
+    // what failed for want of a connection meanwhile is not put to the user either
+    eventBus.emit('chatErrorPrompt', { msg: '请求超时，请检查网络', connection: true });
+    await wait(50);
+    await settle();
+    const prompt = p.el().findComponent({ name: 'promptPopup' });
+    expect([prompt.props('show'), service.requests('sendMessage')]).toEqual([false, []]);
+    memory.network.set(true);
+    await vi.waitFor(() => expect(service.requests('sendMessage').map((r) => r.message.payload)).toEqual([{ text: '离线发的' }]));
+    await settle();
+    expect(p.el().find('[role="alert"]').exists()).toBe(false);
+    expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(false);
   });
 
   it('the resend dialog sends the failed message again under its own ID', async () => {

@@ -2,6 +2,7 @@
 // the component so the rules can be read and tested on their own.
 import { SYSTEM_NOTICE_CONVERSATION_ID, TYPES } from '@/imkit';
 import { NEW_FRIEND_DATA, isGroupInviteData } from '@tovalin/protocol';
+import { withoutDirectionControls } from '@/utils/text';
 
 export { SYSTEM_NOTICE_CONVERSATION_ID };
 
@@ -21,6 +22,7 @@ export interface ListedConversation {
   getAvatar(): string;
   getGroupAtInfo(): string;
   getLastMessage(what: 'text' | 'time'): string;
+  getLastMessageParts(): { name: string; rest: string };
 }
 
 const timeOf = (c: ListedConversation): number => {
@@ -76,16 +78,24 @@ export function stripHtmlTags(text: string): string {
 
 /** The one-line preview of a row's last message; always shown as text. */
 export function rowPreview(c: ListedConversation, systemAccount: unknown): string {
+  const { name, rest } = rowPreviewParts(c, systemAccount);
+  return name + rest;
+}
+
+/** The preview as the row draws it: the name it starts with (isolated by the view), then the rest. */
+export function rowPreviewParts(c: ListedConversation, systemAccount: unknown): { name: string; rest: string } {
   const m = c.lastMessage;
   const data = m?.payload?.data;
-  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return '你们已经成为好友，开始聊天吧';
-  if (m?.type === TYPES.MSG_CUSTOM && isGroupInviteData(data)) return '邀请加入群聊';
+  const line = (rest: string) => ({ name: '', rest });
+  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return line('你们已经成为好友，开始聊天吧');
+  if (m?.type === TYPES.MSG_CUSTOM && isGroupInviteData(data)) return line('邀请加入群聊');
   if (m && systemAccount !== undefined && systemAccount !== null && systemAccount !== '' && m.fromAccount === String(systemAccount)) {
-    return String(m.messageForShow ?? '');
+    return line(String(m.messageForShow ?? ''));
   }
-  const text = c.getLastMessage('text');
-  if (!text) return '';
-  return stripHtmlTags(text.replace(/[\r\n]+/g, ' '));
+  const { name, rest } = c.getLastMessageParts();
+  const plain = (t: string) => stripHtmlTags(t.replace(/[\r\n]+/g, ' '));
+  // a group tip is the service's line with names in it: no override in them reaches its words
+  return { name: plain(name), rest: m?.type === TYPES.MSG_GRP_TIP ? withoutDirectionControls(plain(rest)) : plain(rest) };
 }
 
 /** The avatar a row shows; the system notices draw their own disc instead. */

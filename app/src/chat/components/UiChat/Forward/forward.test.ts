@@ -174,6 +174,21 @@ describe('forwarding to conversations', () => {
     expect(prompts).toEqual([]);
   });
 
+  it('when every chosen conversation has gone (deleted, a group left) it says so and the panel stays with what is left', async () => {
+    const f = forwarder();
+    ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');
+    await nextTick();
+    // deleted on another phone, and a group the user was removed from, while the panel was open
+    service.emit('conversationDeleted', { conversationID: 'C2Cdave', totalUnreadCount: 0 });
+    service.emit('conversation', { conversationID: 'GROUPg1', conversation: conversationRecord('GROUPg1', { operationType: 4 }), totalUnreadCount: 0 });
+    await flush();
+    await f.finishSelected([choice('C2Cdave'), choice('GROUPg1')]);
+    expect(sent()).toEqual([]);
+    expect([f.isShowForwardPanel.value, left, memory.ui.loading]).toEqual([true, 0, null]);
+    expect(memory.ui.toasts.map((t) => t.title)).toEqual(['所选会话已不存在，请重新选择']);
+    expect(f.customConversationList.value.map((c) => c.userID)).toEqual(['C2Cbob', 'C2Ccarol']);
+  });
+
   it('for 5000 ms after a forward the submit is held, visibly, and then works again', async () => {
     const f = forwarder();
     ImStore.update(StoreName.CUSTOM, 'singleForwardMessageID', 'm-old');

@@ -11,6 +11,8 @@ import { toText as text } from '@/utils/text';
 
 /** After a forward to conversations, another waits this long. */
 export const FORWARD_GUARD_MS = 5000;
+/** every conversation chosen has gone since the panel opened */
+export const TARGETS_GONE_TEXT = '所选会话已不存在，请重新选择';
 
 export interface ForwardDeps {
   /** the push information of a merged record sent into this conversation */
@@ -81,10 +83,14 @@ export function useForward(deps: ForwardDeps) {
   const single = useImStore(StoreName.CUSTOM, 'singleForwardMessageID');
   const multiple = useImStore(StoreName.CUSTOM, 'multipleForwardMessageID');
 
-  function openPanel(): void {
+  /** The conversations that take a forward now: a group the user left, was removed from or that was dissolved takes none. */
+  function openConversations(): ConversationModel[] {
     const list = (ImStore.getData(StoreName.CONV, 'conversationList') ?? []) as ConversationModel[];
-    // a group the user left, was removed from or that was dissolved takes no messages
-    customConversationList.value = list.filter((c) => !(c.type === TYPES.CONV_GROUP && Number(c.operationType ?? 0) > 0)).map((c) => ({ userID: c.conversationID, nick: c.getShowName(), avatar: c.getAvatar(), type: c.type }));
+    return list.filter((c) => !(c.type === TYPES.CONV_GROUP && Number(c.operationType ?? 0) > 0));
+  }
+
+  function openPanel(): void {
+    customConversationList.value = openConversations().map((c) => ({ userID: c.conversationID, nick: c.getShowName(), avatar: c.getAvatar(), type: c.type }));
     isShowForwardPanel.value = true;
   }
 
@@ -144,10 +150,18 @@ export function useForward(deps: ForwardDeps) {
   async function finishSelected(choices: ConversationChoice[]): Promise<void> {
     if (isGuarded.value || !choices?.length) return;
     ui.showLoading({ title: '', mask: true });
-    // a conversation deleted since the panel opened is skipped
-    const targets = choices.map((c) => ImStore.getConversationModel?.(c.userID)).filter((c): c is ConversationModel => !!c);
+    // a conversation deleted, or a group left, since the panel opened is skipped
+    const open = new Set(openConversations().map((c) => c.conversationID));
+    const targets = choices.map((c) => ImStore.getConversationModel?.(c.userID)).filter((c): c is ConversationModel => !!c && open.has(c.conversationID));
     const messages = pendingMessages();
     if (!messages.length) return nothingLeft();
+    if (!targets.length) {
+      // nothing went anywhere: the panel stays, offering what is there now, and says so
+      ui.hideLoading();
+      openPanel();
+      ui.showToast({ title: TARGETS_GONE_TEXT, icon: 'none' });
+      return;
+    }
     const merge = isMerge.value;
     // all start together; the panel closes without waiting for them
     const sends = targets.map((target) =>

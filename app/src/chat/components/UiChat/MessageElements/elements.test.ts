@@ -79,6 +79,14 @@ describe('the quote under a reply', () => {
     expect(mount(MessageQuote, { props: { message: { cloudCustomData: reply(r) } } }).text()).toBe(text);
   });
 
+  it.each([
+    ['the service blanked the text of a recalled message it quotes', { messageType: 1, messageAbstract: '', messageSequence: 7 }, '引用内容已撤回'],
+    ['the record says so outright', { messageType: 3, messageAbstract: '', messageSequence: 7, isRevoked: true }, '引用内容已撤回'],
+    ['a picture, blank as pictures are', { messageType: 3, messageAbstract: '', messageSequence: 7 }, 'Bob: [图片]'],
+  ])('a quote whose message is not loaded: %s', (_c, r, text) => {
+    expect(mount(MessageQuote, { props: { message: { cloudCustomData: reply(r) } } }).text()).toBe(text);
+  });
+
   it('shows nothing without a quote or with unreadable custom data', () => {
     for (const cloudCustomData of ['', '{"a":1}', '{not json']) expect(mount(MessageQuote, { props: { message: { cloudCustomData } } }).find('button').exists()).toBe(false);
   });

@@ -30,8 +30,24 @@ export function quoteAbstract(reply: QuoteRecord): string {
   return transformTextWithKeysToEmojiNames(text);
 }
 
+/** The quote's line in two parts: the sender's name (the view isolates it; '' when unknown) and the rest. */
+export function quoteParts(reply: QuoteRecord): { sender: string; rest: string } {
+  const sender = typeof reply.messageSender === 'string' ? reply.messageSender : '';
+  return { sender, rest: `${sender ? ': ' : ''}${quoteAbstract(reply)}` };
+}
+
 /** "sender: abstract", or the abstract alone when the sender is unknown. */
 export function quoteLine(reply: QuoteRecord): string {
-  const sender = typeof reply.messageSender === 'string' ? reply.messageSender : '';
-  return `${sender ? `${sender}: ` : ''}${quoteAbstract(reply)}`;
+  const { sender, rest } = quoteParts(reply);
+  return sender + rest;
+}
+
+/**
+ * Whether the record says its message was recalled: told so outright, or a text quote that the
+ * service itself wrote (it carries the message's sequence) and left blank, which it does only for a
+ * recalled message; a text is never sent empty.
+ */
+export function quoteSaysRecalled(reply: QuoteRecord & { isRevoked?: unknown; messageSequence?: unknown }): boolean {
+  if (reply.isRevoked === true) return true;
+  return Number(reply.messageType) === MessageQuoteTypeEnum.TYPE_TEXT && reply.messageAbstract === '' && Number(reply.messageSequence) > 0;
 }

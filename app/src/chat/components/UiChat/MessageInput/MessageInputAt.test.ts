@@ -52,7 +52,7 @@ async function mountList(props: { isManager?: boolean; hideMembers?: boolean } =
 }
 
 describe('the @-mention list', () => {
-  it('offers a manager "所有人" first, then the members; a choice goes to the editor by id and shown name', async () => {
+  it('offers "所有人" first, then the members; a choice goes to the editor by id and shown name', async () => {
     const { w, vm, inserted, ids } = await mountList();
     expect(ids()).toEqual(['@ALL', 'me', 'admin1', 'u1', 'u2']);
     vm.toggleAtList(true);
@@ -66,10 +66,10 @@ describe('the @-mention list', () => {
     ]);
   });
 
-  it('offers an ordinary member no "所有人"; where the group hides its members, only the managers', async () => {
+  it('offers an ordinary member "所有人" first as well; where the group hides its members, only the managers after it', async () => {
     selfRole = 'Member';
-    expect((await mountList()).ids()).toEqual(['me', 'admin1', 'u1', 'u2']);
-    expect((await mountList({ hideMembers: true })).ids()).toEqual(['me', 'admin1']);
+    expect((await mountList()).ids()).toEqual(['@ALL', 'me', 'admin1', 'u1', 'u2']);
+    expect((await mountList({ hideMembers: true })).ids()).toEqual(['@ALL', 'me', 'admin1']);
     // a manager still sees everyone in such a group
     expect((await mountList({ hideMembers: true, isManager: true })).ids()).toEqual(['@ALL', 'me', 'admin1', 'u1', 'u2']);
   });
@@ -110,8 +110,9 @@ describe('the @-mention list', () => {
   });
 
   it('follows the group while it is open: who joins or leaves, and one’s own role given or taken back', async () => {
+    // a group that hides its members from all but its managers: the role decides who is offered
     selfRole = 'Admin';
-    const { ids } = await mountList();
+    const { ids } = await mountList({ hideMembers: true });
     expect(ids()).toEqual(['@ALL', 'me', 'admin1', 'u1', 'u2']);
     const tip = (operationType: number, conversationID = 'GROUPg1') =>
       kit.service.emit('message', { message: messageRecord({ conversationID, conversationType: 'GROUP', to: conversationID.slice(5), type: 'GroupTipElem', from: 'owner', payload: { operationType, userIDList: [], text: '' } }), conversation: null, totalUnreadCount: 0 });
@@ -120,19 +121,19 @@ describe('the @-mention list', () => {
     tip(3);
     await untilIm(() => ids().includes('u3'));
     expect(ids()).toEqual(['@ALL', 'me', 'admin1', 'u2', 'u3']);
-    // no longer an admin: no "所有人" either
+    // no longer an admin: "所有人" and the managers only
     selfRole = 'Member';
     tip(5);
-    await untilIm(() => !ids().includes('@ALL'));
+    await untilIm(() => !ids().includes('u2'));
     // another group's tip reads nothing again; a mute changes a member's record, which is read again
     const profiles = kit.service.requests('getGroupProfile').length;
     roster = [member('me', '小明')];
     tip(1, 'GROUPg9');
     await flushIm();
-    expect([ids(), kit.service.requests('getGroupProfile').length]).toEqual([['me', 'admin1', 'u2', 'u3'], profiles]);
+    expect([ids(), kit.service.requests('getGroupProfile').length]).toEqual([['@ALL', 'me', 'admin1'], profiles]);
     tip(7);
-    await untilIm(() => ids().length === 1);
-    expect(ids()).toEqual(['me']);
+    await untilIm(() => !ids().includes('admin1'));
+    expect(ids()).toEqual(['@ALL']);
   });
 
   it('switching to another conversation empties the rows and follows the new group', async () => {

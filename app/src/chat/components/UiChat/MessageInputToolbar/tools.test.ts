@@ -51,6 +51,14 @@ describe('pictures', () => {
     expect(sent.every((m) => m.type === 'ImageElem' && m.to === 'bob' && (m.offlinePushInfo as { disablePush?: boolean })?.disablePush === true)).toBe(true);
     expect(new Set(kit.uploads.map((u) => (u.file as { name?: string }).name)).size).toBe(9);
     expect(kit.uploads.every((u) => u.kind === 'image')).toBe(true);
+    expect(memory.ui.toasts).toEqual([]);
+  });
+
+  it('more than nine picked: the nine the picker kept go out, and the user is told only nine are sent', async () => {
+    memory.mediaPicker.images = { ...pictures(9), leftOut: 3 };
+    await (mount(ImageUpload).vm as unknown as { onIconClick(): Promise<void> }).onIconClick();
+    await untilIm(() => kit.sent().length === 9);
+    expect(memory.ui.toasts.map((t) => t.title)).toEqual(['一次最多发送9张图片，只发送前9张']);
   });
 
   it('a cancelled pick sends nothing; a pick that answers after the user went to another chat is dropped with a word', async () => {

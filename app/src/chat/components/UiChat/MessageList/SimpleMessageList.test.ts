@@ -90,7 +90,7 @@ describe('the merged-forward record viewer', () => {
     );
     const { w, title, items } = await open('top');
     expect(title()).toBe('<b>标题</b>');
-    expect(items()[0].find('.tv-record-viewer__meta span').text()).toBe('<i>名</i>');
+    expect(items()[0].find('.tv-record-viewer__meta bdi').text()).toBe('<i>名</i>');
     expect(items()[0].find('.tv-record-viewer__text').text()).toBe('<img src=x onerror=alert(1)>');
     expect(w.find('.tv-record-viewer__text img').exists()).toBe(false);
     expect(items()[1].find('.tv-record-viewer__picture').exists()).toBe(false);

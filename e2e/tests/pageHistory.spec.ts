@@ -1,0 +1,102 @@
+import type { Locator, Page } from '@playwright/test';
+import { CHAT, HOME, holdFinger, openChat, signInAs } from '../fixtures/chat';
+import { imRequests, textMessage } from '../fixtures/im';
+import { makeFriends, registerUser } from '../fixtures/social';
+import { expect, onPage, test } from '../fixtures/test';
+
+const bubble = (chat: Locator, text: string) => chat.locator('.tv-bubble').filter({ has: chat.page().getByText(text, { exact: true }) });
+const title = (page: Page) => page.locator(`[data-page="${CHAT}"]:visible .tv-header__title`);
+
+test.describe('the address follows the page on top', () => {
+  test('a reload in a chat reopens that chat above the conversation tab; back and forward move between them; signed out, a reload goes to the login page', async ({
+    newPhone,
+    server,
+  }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    const pa = await newPhone();
+    await signInAs(pa, a);
+    await imRequests(pa, [textMessage(b.accountId, '重新载入前')]);
+    let chat = await openChat(pa, b.nickname);
+    await expect(bubble(chat, '重新载入前')).toBeVisible();
+    expect(new URL(pa.url()).pathname).toBe('/' + CHAT);
+
+    await pa.reload();
+    chat = await onPage(pa, CHAT);
+    await expect(bubble(chat, '重新载入前')).toBeVisible();
+    await expect(title(pa)).toHaveText(b.nickname);
+
+    await pa.goBack();
+    await onPage(pa, HOME);
+    expect(new URL(pa.url()).pathname).toBe('/' + HOME);
+    await pa.goForward();
+    chat = await onPage(pa, CHAT);
+    await expect(bubble(chat, '重新载入前')).toBeVisible();
+    // the chat's own back button takes the address back with it
+    await chat.getByRole('button', { name: '返回' }).first().click();
+    await onPage(pa, HOME);
+    await expect.poll(() => new URL(pa.url()).pathname).toBe('/' + HOME);
+
+    // signed out (the session gone from this phone), the same address leads to the login page
+    await openChat(pa, b.nickname);
+    await pa.evaluate(() => localStorage.removeItem('tv:token'));
+    await pa.reload();
+    await onPage(pa, 'pages/login/login');
+    await expect(pa.locator(`[data-page="${CHAT}"]`)).toHaveCount(0);
+  });
+});
+
+test.describe('the system back in a chat', () => {
+  test('closes the action menu, the face panel, the forward sheet, multi-select and a merged record, one at a time, before it leaves the chat', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    const pa = await newPhone();
+    await signInAs(pa, a);
+    const [first, second] = (await imRequests(pa, [textMessage(b.accountId, '第一句'), textMessage(b.accountId, '第二句')])) as { message: { ID: string } }[];
+    await imRequests(pa, [
+      {
+        op: 'sendMessage',
+        data: { message: { type: 'MergerElem', to: b.accountId, conversationType: 'C2C', payload: { title: '聊天记录', abstractList: [], compatibleText: '', messageList: [{ ID: first!.message.ID }, { ID: second!.message.ID }] } } },
+      },
+    ]);
+    const chat = await openChat(pa, b.nickname);
+    const back = async () => {
+      await pa.goBack();
+      await onPage(pa, CHAT);
+    };
+
+    await holdFinger(pa, bubble(chat, '第二句').locator('.tv-bubble__content'));
+    const menu = chat.getByRole('menu');
+    await expect(menu).toBeVisible();
+    await back();
+    await expect(menu).toBeHidden();
+
+    await chat.getByRole('button', { name: '表情' }).click();
+    const face = chat.getByRole('button', { name: '[微笑]' });
+    await expect(face).toBeVisible();
+    await back();
+    await expect(face).toBeHidden();
+
+    await holdFinger(pa, bubble(chat, '第一句').locator('.tv-bubble__content'));
+    await menu.getByRole('menuitem', { name: '多选' }).click();
+    await bubble(chat, '第一句').getByRole('checkbox', { name: '选择消息' }).check();
+    await chat.getByRole('button', { name: '合并转发' }).click();
+    const sheet = chat.locator('.tv-forward');
+    await expect(sheet.getByText('选择会话')).toBeVisible();
+    await back();
+    await expect(sheet).toBeHidden();
+    await expect(chat.getByRole('button', { name: '合并转发' })).toBeVisible();
+    await back();
+    await expect(chat.getByRole('button', { name: '合并转发' })).toBeHidden();
+
+    await chat.locator('.tv-message-record').click();
+    const viewer = pa.locator('.tv-record-viewer');
+    await expect(viewer).toBeVisible();
+    await back();
+    await expect(viewer).toBeHidden();
+
+    // nothing is open any more: back leaves the chat
+    await pa.goBack();
+    await onPage(pa, HOME);
+  });
+});
