@@ -33,7 +33,11 @@ test.describe('tab bar', () => {
     test.skip(tabs.length < 2, 'needs a second tab page (pages/friend/index, pages/circle/index or pages/my/index)');
     await signedIn(phone);
     const first = await (await onPage(phone, tabs[0]!.route)).elementHandle();
+    let at = tabs[0]!;
     for (const from of tabs) {
+      // each round starts on its own tab: the round before ended on the tab it started from
+      if (from !== at) await entry(phone, at.route, from.text).click();
+      at = from;
       for (const to of tabs) {
         if (to === from) continue;
         await onPage(phone, from.route);

@@ -111,3 +111,7 @@ export const newCircleApi = api('/api/qun/log', true);
 export const addressListApi = api('/api/other/address_list', true);
 export const sensitiveWordApi = api('/api/other/get_senwords', true);
 export const getPopApi = api('/api/other/get_pop', true);
+
+// ---- the second, smaller catalogue
+/** A friend's remark (the one-field editor) or switches (friend details). */
+export const setUpdateFriendInfoAPI = api('/api/member/update_friend_info', true);

@@ -39,4 +39,15 @@ describe('browser device runtime', () => {
     expect(['javascript:alert(1)', 'data:text/html,x', '/relative', 'https://map.example/p?q=1'].map((u) => device.openURL(u))).toEqual([false, false, false, true]);
     expect(open.mock.calls).toEqual([['https://map.example/p?q=1', '_blank', 'noopener,noreferrer']]);
   });
+
+  it('clears every cache of the origin, and a cache store that fails is no failure', async () => {
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', { keys: async () => ['app-v1', 'media'], delete: async (n: string) => (deleted.push(n), true) });
+    const device = createBrowserDeviceRuntime(localFs, ui);
+    await device.clearCache();
+    expect(deleted).toEqual(['app-v1', 'media']);
+    vi.stubGlobal('caches', { keys: () => Promise.reject(new Error('SecurityError')) });
+    await expect(device.clearCache()).resolves.toBeUndefined();
+    vi.unstubAllGlobals();
+  });
 });

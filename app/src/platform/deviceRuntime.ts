@@ -23,6 +23,10 @@ export interface DeviceRuntime {
   openURL(url: string): boolean;
   /** Opens a local file with the system's file opener; rejects with {errMsg} when it cannot. */
   openDocument(options: { filePath: string; fileName?: string }): Promise<void>;
+  /** Starts the app again from its entry page, as after a cold start. */
+  restartApp(): void;
+  /** Empties what the runtime keeps of the app's cached files; never rejects. */
+  clearCache(): Promise<void>;
 }
 
 /** Clicks a hidden link: a download of `href` under `name`, never a navigation. */
@@ -79,6 +83,19 @@ export function createBrowserDeviceRuntime(fs: LocalFileSystem, feedback: UiFeed
       offerDownload(url, o.fileName || fs.info(o.filePath)?.name || 'file');
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     },
+    // The address opens the page on top, so a restart loads the app's own root: the entry page.
+    restartApp() {
+      location.replace(new URL(import.meta.env.BASE_URL || '/', location.href).href);
+    },
+    // A browser keeps no cache folder of the app; what it caches for the app's origin is Cache Storage.
+    async clearCache() {
+      try {
+        if (typeof caches === 'undefined') return;
+        await Promise.all((await caches.keys()).map((name) => caches.delete(name)));
+      } catch {
+        /* a cache that cannot be emptied is left as it is */
+      }
+    },
   };
 }
 
@@ -93,6 +110,8 @@ export interface MemoryDeviceRuntime extends DeviceRuntime {
   openedDocuments: { filePath: string; fileName?: string }[];
   /** the file opener refuses every file */
   openFails: boolean;
+  restarts: number;
+  cacheClears: number;
   reset(): void;
 }
 
@@ -121,6 +140,14 @@ export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
       if (m.openFails) throw { errMsg: 'openDocument:fail' };
       m.openedDocuments.push(o);
     },
+    restarts: 0,
+    restartApp() {
+      m.restarts += 1;
+    },
+    cacheClears: 0,
+    async clearCache() {
+      m.cacheClears += 1;
+    },
     reset() {
       m.installs = [];
       m.installOutcome = 'installed';
@@ -128,6 +155,8 @@ export function createMemoryDeviceRuntime(): MemoryDeviceRuntime {
       m.openedUrls = [];
       m.openedDocuments = [];
       m.openFails = false;
+      m.restarts = 0;
+      m.cacheClears = 0;
     },
   };
   return m;

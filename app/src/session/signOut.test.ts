@@ -100,30 +100,31 @@ describe('loginOut', () => {
 
 describe('account deletion', () => {
   it('on success shows the reply and ends the session as sign-out does', async () => {
-    const backend = fakeBackend({ '/api/member/zhuxiao': () => ok(null, '') });
-    const done = deleteAccount();
+    const backend = fakeBackend({ '/api/member/zhuxiao': () => (im.log.push('deletion'), ok(null, '')) });
+    const done = deleteAccount('pw 1');
     expect(memory.ui.loading).toEqual({ title: '注销中...', mask: true });
     await vi.runAllTimersAsync();
     await done;
-    expect(backend.bodies('/api/member/zhuxiao')).toEqual([{ token: 'T' }]);
+    expect(backend.bodies('/api/member/zhuxiao')).toEqual([{ token: 'T', password: 'pw 1' }]);
     expect(memory.ui.toasts.map((t) => t.title)).toEqual(['已注销']);
+    // push is unregistered only once the account is gone
+    expect(im.log).toEqual(['deletion', 'push logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
     expect(userKeysLeft()).toEqual([]);
     expect(deviceKeysKept()).toEqual(DEVICE_KEYS);
     expect(memory.storage.get('savedLoginPhone')).toBe('13800000001');
-    expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
   });
 
   it.each([
     ['a refusal', () => refuse('账号存在未处理的群'), '账号存在未处理的群'],
     ['a network failure', () => Promise.reject(new Error('')), '注销失败，请稍后重试'],
-  ])('after %s the user stays, signed in', async (_case, route, text) => {
+  ])('after %s the user stays, signed in and registered for push', async (_case, route, text) => {
     fakeBackend({ '/api/member/zhuxiao': route as never });
-    const done = deleteAccount();
+    const done = deleteAccount('wrong');
     await vi.runAllTimersAsync();
-    await done;
+    expect(await done).toBe(false);
     expect(memory.ui.toasts.map((t) => t.title)).toContain(text);
     expect(userKeysLeft()).toEqual(Object.keys(USER_KEYS));
-    expect(im.log).toEqual(['push logout']);
+    expect(im.log).toEqual([]);
     expect(memory.ui.loading).toBeNull();
   });
 });

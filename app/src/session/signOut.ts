@@ -19,13 +19,18 @@ export async function loginOut(): Promise<void> {
   await endSession('signOut');
 }
 
-/** Account deletion: on success the session ends as at sign-out; on failure the user stays, signed in. */
-export async function deleteAccount(): Promise<void> {
+/**
+ * Account deletion with the account's password. On success the session ends as at sign-out; on a
+ * failure the user stays, signed in and still registered for push, and it answers false.
+ */
+export async function deleteAccount(password: string): Promise<boolean> {
   ui.showLoading({ title: '注销中...', mask: true });
-  await unregisterPush();
-  const reply = await useBackend().reply(cancelApi, {}, { failureToast: '注销失败，请稍后重试' });
-  if (!reply) return;
+  const reply = await useBackend().reply(cancelApi, { password }, { failureToast: '注销失败，请稍后重试' });
+  if (!reply) return false;
   ui.hideLoading();
   ui.showToast({ title: reply.msg ? String(reply.msg) : '已注销', icon: 'none' });
+  // push goes only once the account is gone: a refused deletion keeps the user's notifications
+  await unregisterPush();
   await endSession('deletion');
+  return true;
 }

@@ -154,7 +154,7 @@ export const DEFAULT_NOTICES: (Omit<StoredNotice, 'updatetime'> & { updatetime: 
       '<img src="x" onerror="alert(document.cookie)" alt="">' +
       '<p><a href="javascript:alert(1)">点击查看活动详情</a></p>' +
       '<iframe src="https://example.invalid/"></iframe>' +
-      '<p style="color:#ff5a5f" onclick="alert(2)">活动时间：除夕至元宵节。</p>',
+      '<p style="color:#c8102e" onclick="alert(2)">活动时间：除夕至元宵节。</p>',
     updatetime: '2025-01-10 20:00:00',
   },
 ];

@@ -26,6 +26,8 @@ export interface UploadOptions {
   replace?: boolean;
   /** seconds a video may last (default 60) */
   maxDuration?: number;
+  /** pictures asked for per pick (a form's add tile: 1); by default all that still fit */
+  perPick?: number;
 }
 
 let nextId = 0;
@@ -92,7 +94,7 @@ export function useUpload(options: UploadOptions = {}) {
 
   /** Asks the picker for what still fits and uploads it all at once; a dismissed picker does nothing. */
   async function pick(): Promise<void> {
-    const count = options.replace ? 1 : room.value;
+    const count = options.replace ? 1 : Math.min(room.value, Math.max(1, options.perPick ?? room.value));
     if (count <= 0) return;
     if (kind === 'video') {
       const video = await mediaPicker.chooseVideo().catch(() => undefined);
