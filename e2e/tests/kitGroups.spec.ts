@@ -169,7 +169,7 @@ test.describe('the chat-history search and the date calendar', () => {
     await makeFriends(server, stranger, friend);
     const page = await newPhone();
     await signInAs(page, me);
-    await imRequests(page, [textMessage(friend.accountId, '周末去爬山吗')]);
+    const [sent] = (await imRequests(page, [textMessage(friend.accountId, '周末去爬山吗')])) as { message: { time: number } }[];
     const other = await newPhone();
     await signInAs(other, stranger);
     await imRequests(other, [textMessage(friend.accountId, '爬山是别人的事')]);
@@ -177,10 +177,10 @@ test.describe('the chat-history search and the date calendar', () => {
     await page.goto('/pages/friend/chatHistory');
     const search = await onPage(page, 'pages/friend/chatHistory');
     await expect(search.getByText('快速搜索聊天内容')).toBeVisible();
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/member/liaotian_log'));
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/member/liaotian_log'));
     await search.getByPlaceholder('搜索').fill('爬山');
     await search.getByPlaceholder('搜索').press('Enter');
-    expect((await sent).postDataJSON()).toMatchObject({ sousuo: '爬山' });
+    expect((await asked).postDataJSON()).toMatchObject({ sousuo: '爬山' });
     const hits = search.getByRole('list', { name: '搜索结果' }).getByRole('listitem');
     await expect(hits).toHaveCount(1);
     await expect(hits.first()).toContainText('周末去爬山吗');
@@ -194,7 +194,9 @@ test.describe('the chat-history search and the date calendar', () => {
     await expect(calendar.locator('.tv-header__title')).toHaveText('按日期查找');
     const now = new Date();
     const title = (d: Date) => `${d.getFullYear()}年${d.getMonth() + 1}月`;
-    await expect(calendar.getByRole('button', { name: `${title(now)}${now.getDate()}日，有聊天记录` })).toBeVisible();
+    // the day the message went, in the phone's own time
+    const day = new Date(sent!.message.time * 1000);
+    await expect(calendar.getByRole('button', { name: `${title(day)}${day.getDate()}日，有聊天记录` })).toBeVisible();
     await expect(calendar.locator('.calendar__day--records')).toHaveCount(1);
 
     const months = calendar.locator('.calendar__month');
