@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { findChromium, chromiumArgs } from '../../scripts/chromium.mjs';
+import { SERVER_NODE_FLAGS } from '../../scripts/server-flags.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
@@ -66,7 +67,7 @@ async function main() {
 
   const imBench = join(ROOT, 'server', 'bench', 'im.ts');
   if (existsSync(imBench)) {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', imBench], { cwd: ROOT, stdio: 'inherit' });
+    const r = spawnSync(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', imBench], { cwd: ROOT, stdio: 'inherit' });
     if (r.status !== 0) console.log(`IM service benchmark exited with ${r.status}`);
   }
 }

@@ -13,7 +13,11 @@ export interface GroupReceipt {
 
 /** Numbered, stored events: `kind` → `data`. */
 export interface ImEvents {
-  /** also the sender's own copy; `message` is null only for a message that no longer exists */
+  /**
+   * also the sender's own copy; `message` is null only for a message that no
+   * longer exists. On the wire the conversation's `lastMessage` is left out
+   * when it is this message; `completeMessageEvent` puts it back.
+   */
   message: {
     message: ImMessageRecord | null;
     conversation: ImConversationRecord | null;

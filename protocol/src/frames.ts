@@ -32,7 +32,18 @@ export interface LoginRefused {
   message: string;
 }
 
-export type ReplyFrame<K extends ImOperation = ImOperation> = { t: 'res'; id: number | string; ok: true; data: OpReply<K> };
+export type ReplyFrame<K extends ImOperation = ImOperation> = {
+  t: 'res';
+  id: number | string;
+  ok: true;
+  data: OpReply<K>;
+  /**
+   * The answer to a `sendMessage` is also the sender's own `message` event
+   * with this number, when the asking socket gets no separate copy: `data`
+   * then carries the event's `conversation` and `totalUnreadCount` too.
+   */
+  seq?: number;
+};
 export interface ErrorFrame {
   t: 'res';
   id: number | string;

@@ -4,6 +4,7 @@
 export * from './codes';
 export * from './blank';
 export * from './conversation';
+export * from './last-message';
 export type * from './records';
 export type * from './operations';
 export type * from './events';

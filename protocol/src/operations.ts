@@ -53,7 +53,7 @@ export interface GroupMemberPage {
 export interface CreateGroupRequest {
   name: string;
   type?: string;
-  groupID?: string;
+  /** one of our own uploaded pictures (`/uploads/...`) */
   avatar?: string;
   introduction?: string;
   notification?: string;
@@ -67,7 +67,8 @@ interface Op<Request, Reply> {
 
 /** The operation map: `op` → request `data` and answer `data`. */
 export interface ImOperations {
-  sendMessage: Op<{ message: SendMessageInput }, { message: ImMessageRecord }>;
+  /** `conversation` and `totalUnreadCount` come along when the answer is also the sender's own event (`seq` on the frame). */
+  sendMessage: Op<{ message: SendMessageInput }, { message: ImMessageRecord; conversation?: ImConversationRecord | null; totalUnreadCount?: number }>;
   getMessageList: Op<{ conversationID: string; nextReqMessageID?: string; count?: number }, MessagePage>;
   revokeMessage: Op<{ messageID: string }, { message: ImMessageRecord }>;
   deleteMessage: Op<{ messageIDList: string[] }, Empty>;

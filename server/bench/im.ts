@@ -5,14 +5,15 @@
 // halfway back), for the service and for a relay that only forwards frames
 // between the same clients. Each user writes to 20 contacts of their own. The
 // clients run in worker threads, each of which says how busy it was. Prints
-// the figures and asserts nothing. Run: npx tsx server/bench/im.ts
+// the figures and asserts nothing. Run: node --max-semi-space-size=64 --import tsx server/bench/im.ts
+// (the flags of scripts/server-flags.mjs, which `npm run bench` and `npm start` use)
 // (BENCH_USERS, BENCH_THREADS, BENCH_CONTACTS, BENCH_STEP_SECONDS, BENCH_START (rate), BENCH_MAX_STEPS and
 // BENCH_CASES=steady,group,service,relay change it).
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { performance, type EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { buildServer } from '../src/app.js';
@@ -54,6 +55,8 @@ interface Figures {
   max: number;
   clientsBusy: number;
   serverBusy: number;
+  /** the service's storage thread; 0 for the relay */
+  writerBusy: number;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -67,6 +70,8 @@ const pct = (x: number) => `${(100 * x).toFixed(2)} %`;
 class Load {
   private readonly workers: Worker[] = [];
   private runs = 0;
+  /** the service's storage thread, while the service is what is loaded */
+  writerBusy: ((since?: EventLoopUtilization) => EventLoopUtilization) | null = null;
 
   constructor(users: { id: string; sig: string }[]) {
     const peers = users.map((u) => u.id);
@@ -106,6 +111,7 @@ class Load {
     const id = `r${++this.runs}`;
     const warmupSeconds = options.warmupSeconds ?? 1;
     const elu0 = performance.eventLoopUtilization();
+    const writer0 = this.writerBusy?.();
     const parts = await Promise.all(
       this.workers.map((w) =>
         this.ask<Loaded>(
@@ -116,6 +122,7 @@ class Load {
       ),
     );
     const serverBusy = performance.eventLoopUtilization(elu0).utilization;
+    const writerBusy = writer0 ? this.writerBusy!(writer0).utilization : 0;
     const sent = parts.reduce((n, p) => n + p.sent, 0);
     const expected = sent * (options.fanout ?? 1);
     const all = new Float64Array(parts.reduce((n, p) => n + p.latencies.length, 0));
@@ -140,6 +147,7 @@ class Load {
       max: all.length ? all[all.length - 1] : NaN,
       clientsBusy: Math.max(...parts.map((p) => p.busy)),
       serverBusy,
+      writerBusy,
     };
   }
 
@@ -156,7 +164,7 @@ function line(f: Figures): string {
   return (
     `offered ${f.rate}/s: ${pct(f.onTime)} within 1 s, ${f.perSecond.toFixed(0)}/s delivered, ` +
     `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, max ${ms(f.max)}, refused ${f.refused}; ` +
-    `server loop ${pct(f.serverBusy)} busy, load threads up to ${pct(f.clientsBusy)}${clientsNote(f)}`
+    `server loop ${pct(f.serverBusy)} busy${f.writerBusy ? `, store writer ${pct(f.writerBusy)}` : ''}, load threads up to ${pct(f.clientsBusy)}${clientsNote(f)}`
   );
 }
 
@@ -243,6 +251,7 @@ try {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   load = new Load(users);
+  load.writerBusy = (since) => app.im.core.store.writerBusy(since);
   console.log(`IM service: ${USERS} users in ${THREADS} load threads, one server process`);
 
   let service: Awaited<ReturnType<typeof saturate>> | null = null;
@@ -266,6 +275,7 @@ try {
   }
   if (CASES.has('service')) service = await saturate(load, 'service');
   if (CASES.has('steady') || CASES.has('group') || CASES.has('service')) await load.close();
+  load.writerBusy = null;
   await close();
   serverOpen = false;
 

@@ -64,7 +64,6 @@ interface FailureRow {
 
 const LOCKED_MSG = (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`;
 export const LOGIN_FAILED_MSG = '手机号或密码错误';
-export const CLIENT_GUESSES_MSG = '登录尝试过于频繁，请稍后再试';
 
 /** One password check in flight: it holds a slot of its phone and of its client. */
 export interface Guess {
@@ -74,21 +73,29 @@ export interface Guess {
   failed(): ApiError;
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /**
  * The lock after wrong passwords. A guess takes its slot before its hash is
  * checked, so guesses sent at once cannot all be checked; a phone with five
  * failures (counted or in flight) takes no more until the lock runs out.
  * Unknown phones are counted the same way, so the lock tells nothing about
- * which phones are registered. A client has its own count over all phones,
- * so one client cannot lock out many accounts.
+ * which phones are registered. A client has its own count over all phones:
+ * past its allowance its guesses wait their turn, one per `slowMs`, so one
+ * client cannot try many accounts quickly. That only slows it: the right
+ * password of an account that is not locked still signs in, also from an
+ * address that others share.
  */
 export class LoginGuard {
   private readonly q;
+  /** when each slowed client's next check may run (wall-clock milliseconds) */
+  private readonly turns = new Map<string, number>();
 
   constructor(
     db: Db,
     private readonly clock: Clock,
     private readonly perClient: RateLimiter,
+    private readonly slowMs: () => number = () => 1000,
   ) {
     this.q = prepareAll(db, {
       get: 'SELECT failures, locked_until FROM login_failures WHERE phone = ?',
@@ -103,21 +110,45 @@ export class LoginGuard {
     return row?.locked_until && row.locked_until > now ? row.locked_until - now : 0;
   }
 
+  /** Throws while the phone is locked. */
+  private requireUnlocked(phone: string): FailureRow | undefined {
+    const row = this.q.get.get(phone) as FailureRow | undefined;
+    const locked = this.lockedFor(row, this.clock.now());
+    if (locked) throw new ApiError(LOCKED_MSG(Math.ceil(locked / 60000)));
+    return row;
+  }
+
+  /** Waits for the client's next turn; turns are `slowMs` apart, however many guesses come at once. */
+  private async turn(client: string): Promise<void> {
+    const now = Date.now();
+    const at = Math.max(now, this.turns.get(client) ?? 0);
+    if (this.turns.size > 10_000) for (const [k, t] of this.turns) if (t <= now) this.turns.delete(k);
+    this.turns.set(client, at + this.slowMs());
+    if (at > now) await sleep(at - now);
+  }
+
   /**
-   * Takes the slots for one guess, or throws the refusal. `wrongMsg` is the
-   * answer to a wrong password: a signed-in member's own check says
+   * Takes the slots for one guess (after its client's turn, when it is slowed), or throws the
+   * refusal. `wrongMsg` is the answer to a wrong password: a signed-in member's own check says
    * nothing of the phone.
    */
-  begin(phone: string, client: string, wrongMsg = LOGIN_FAILED_MSG): Guess {
-    const now = this.clock.now();
-    const row = this.q.get.get(phone) as FailureRow | undefined;
-    const locked = this.lockedFor(row, now);
-    if (locked) throw new ApiError(LOCKED_MSG(Math.ceil(locked / 60000)));
-    // A lock that has run out starts a fresh count.
-    const before = row && row.locked_until === null ? row.failures : 0;
-    if (before >= LOGIN_MAX_FAILURES) throw new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
-    if (!this.perClient.take(client)) throw new ApiError(CLIENT_GUESSES_MSG);
-    this.q.put.run(phone, before + 1, null, now);
+  async begin(phone: string, client: string, wrongMsg = LOGIN_FAILED_MSG): Promise<Guess> {
+    this.requireUnlocked(phone);
+    const slowed = this.perClient.used(client) >= this.perClient.limit.max;
+    this.perClient.add(client, 1);
+    if (slowed) await this.turn(client);
+    let row: FailureRow | undefined;
+    try {
+      row = this.requireUnlocked(phone);
+      // A lock that has run out starts a fresh count.
+      const before = row && row.locked_until === null ? row.failures : 0;
+      if (before >= LOGIN_MAX_FAILURES) throw new ApiError(LOCKED_MSG(LOGIN_LOCK_MS / 60000));
+      this.q.put.run(phone, before + 1, null, this.clock.now());
+    } catch (err) {
+      // not checked: it does not count against the client
+      this.perClient.refund(client);
+      throw err;
+    }
 
     let done = false;
     const finish = () => {
@@ -127,11 +158,9 @@ export class LoginGuard {
     return {
       succeeded: () => {
         finish();
-        const now = this.clock.now();
-        const locked = this.lockedFor(this.q.get.get(phone) as FailureRow | undefined, now);
-        if (locked) throw new ApiError(LOCKED_MSG(Math.ceil(locked / 60000)));
-        this.q.clear.run(phone);
         this.perClient.refund(client);
+        this.requireUnlocked(phone);
+        this.q.clear.run(phone);
       },
       failed: () => {
         finish();

@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Upload size caps in bytes, by kind. */
   maxPictureBytes: number;
   maxVideoBytes: number;
+  /** Past its allowance of wrong passwords, a client's password checks run one per this many milliseconds. */
+  loginSlowMs: number;
   /** Request limits per client, per phone and overall; see `limits.ts`. */
   limits: LimitsConfig;
   /** An upload that nothing refers to is deleted this long after it came in. */
@@ -120,6 +122,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     smsEcho: true,
     maxPictureBytes: 20 * 1024 * 1024,
     maxVideoBytes: 100 * 1024 * 1024,
+    loginSlowMs: integer(env, 'TOVALIN_LOGIN_SLOW_MS', 1000, 0, 60_000),
     limits: parseLimits(text(env, 'TOVALIN_LIMITS')),
     unkeptUploadTtlMs: 24 * 3600 * 1000,
     qrMaxPixels: 16_000_000,

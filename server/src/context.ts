@@ -65,7 +65,7 @@ export function createContext(config: ServerConfig, options: ContextOptions = {}
   const limits = createLimiters(config.limits, () => clock.now());
   const sessions = new SessionStore(db, clock, config.tokenTtlDays * 24 * 3600 * 1000);
   const access = new AccountAccess(db, config, clock);
-  const logins = new LoginGuard(db, clock, limits.loginFailuresPerClient);
+  const logins = new LoginGuard(db, clock, limits.loginFailuresPerClient, () => config.loginSlowMs);
   const uploads = new UploadStore(db, clock, config);
   uploads.ensureDefaultAvatar();
   const qr = new QrDecoder(uploads.dir, config);

@@ -22,6 +22,8 @@ export const DEFAULT_LIMITS = {
   qrPerClient: { max: 30, windowMs: 60_000 },
   /** User and group searches by one member. */
   searchPerMember: { max: 30, windowMs: 60_000 },
+  /** Other users (not friends) one member names to the backend: details, requests, blacklists, group actions. */
+  userLookupsPerMember: { max: 60, windowMs: 60_000 },
   /** Files uploaded by one client. */
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */
@@ -70,6 +72,14 @@ interface Hit {
   amount: number;
 }
 
+/** An amount counted at once for something under way, settled to what it came to. */
+export interface Reservation {
+  /** Holds at least `total` in all, taking what is missing; false (and nothing more taken) when that does not fit. */
+  cover(total: number): boolean;
+  /** Keeps only `kept` of what is held, giving the rest back. */
+  settle(kept: number): void;
+}
+
 /** Sweeps keys whose window has passed once the table holds this many. */
 const SWEEP_AT = 10_000;
 
@@ -110,6 +120,38 @@ export class RateLimiter {
     if (this.used(key) + amount > this.limit.max) return false;
     this.add(key, amount);
     return true;
+  }
+
+  /**
+   * Holds `amount` at once, so that what runs alongside sees it taken; null
+   * when it does not fit. The holding can grow while it fits and settles to
+   * what was really used.
+   */
+  reserve(key: string, amount: number): Reservation | null {
+    if (this.used(key) + amount > this.limit.max) return null;
+    const hit: Hit = { at: this.now(), amount };
+    const list = this.live(key);
+    if (!list.length) this.hits.set(key, list);
+    list.push(hit);
+    const drop = () => {
+      const current = this.hits.get(key);
+      const at = current?.indexOf(hit) ?? -1;
+      if (at >= 0) current!.splice(at, 1);
+      if (current && !current.length) this.hits.delete(key);
+    };
+    return {
+      cover: (total) => {
+        const more = total - hit.amount;
+        if (more <= 0) return true;
+        if (this.used(key) + more > this.limit.max) return false;
+        hit.amount += more;
+        return true;
+      },
+      settle: (kept) => {
+        hit.amount = Math.max(0, Math.min(hit.amount, kept));
+        if (hit.amount === 0) drop();
+      },
+    };
   }
 
   /** Counts `amount` whether or not it fits (what already happened). */

@@ -38,20 +38,27 @@ export interface QrDecoderOptions {
   qrTimeoutMs: number;
 }
 
-/** Jobs waiting behind the running one; more are answered `busy`. */
-const MAX_QUEUED = 8;
+/** Jobs one client may have waiting; more of theirs are answered `busy`. */
+const MAX_QUEUED_PER_CLIENT = 2;
+/** Jobs waiting in all, over every client. */
+const MAX_QUEUED = 32;
 
 const WORKER_URL = new URL('./qr-worker.mjs', import.meta.url);
 
 /**
  * Recognises QR codes in stored pictures on a worker thread, one at a time.
  * A job that runs over its time is stopped by ending the worker; the next
- * job gets a new one.
+ * job gets a new one. Clients take turns: each waits in a line of its own
+ * and the worker serves the lines in rotation, so one client sending many
+ * heavy pictures holds up only itself.
  */
 export class QrDecoder {
   private worker: Worker | null = null;
   private running: (Job & { timer: NodeJS.Timeout }) | null = null;
-  private readonly queue: Job[] = [];
+  /** each client's waiting jobs; a Map keeps the order in which the lines came, the rotation's order */
+  private readonly lines = new Map<string, Job[]>();
+  private waiting = 0;
+  private lastClient: string | undefined;
   private nextId = 1;
   private closed = false;
 
@@ -60,13 +67,37 @@ export class QrDecoder {
     private readonly options: QrDecoderOptions,
   ) {}
 
-  decode(path: string, mime: string): Promise<QrOutcome> {
+  /** `client`: whose turn the job waits for (the requesting address). */
+  decode(path: string, mime: string, client = ''): Promise<QrOutcome> {
     if (this.closed) return Promise.resolve({ result: 'busy' });
-    if (this.queue.length >= MAX_QUEUED) return Promise.resolve({ result: 'busy' });
+    const line = this.lines.get(client) ?? [];
+    if (line.length >= MAX_QUEUED_PER_CLIENT || this.waiting >= MAX_QUEUED) return Promise.resolve({ result: 'busy' });
     return new Promise((resolve) => {
-      this.queue.push({ id: this.nextId++, path: join(this.dir, path), mime, resolve });
+      line.push({ id: this.nextId++, path: join(this.dir, path), mime, resolve });
+      if (!this.lines.has(client)) this.lines.set(client, line);
+      this.waiting++;
       this.pump();
     });
+  }
+
+  /** The first job of the line whose turn it is (another client's than the last one's, when any waits); that line goes to the end. */
+  private nextJob(): Job | undefined {
+    let pick: string | undefined;
+    for (const client of this.lines.keys()) {
+      pick ??= client;
+      if (client !== this.lastClient) {
+        pick = client;
+        break;
+      }
+    }
+    if (pick === undefined) return undefined;
+    const line = this.lines.get(pick)!;
+    const job = line.shift()!;
+    this.lines.delete(pick);
+    if (line.length > 0) this.lines.set(pick, line);
+    this.waiting--;
+    this.lastClient = pick;
+    return job;
   }
 
   private spawn(): Worker {
@@ -90,7 +121,7 @@ export class QrDecoder {
 
   private pump(): void {
     if (this.running || this.closed) return;
-    const job = this.queue.shift();
+    const job = this.nextJob();
     if (!job) return;
     this.worker ??= this.spawn();
     const timer = setTimeout(() => {
@@ -114,7 +145,9 @@ export class QrDecoder {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.resolve({ result: 'busy' });
+    for (const line of this.lines.values()) for (const job of line) job.resolve({ result: 'busy' });
+    this.lines.clear();
+    this.waiting = 0;
     const worker = this.worker;
     this.worker = null;
     this.finish({ result: 'busy' });

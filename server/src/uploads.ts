@@ -88,8 +88,8 @@ function tooLargeMsg(kind: MediaKind, limit: number): string {
 
 export interface ReceiveOptions {
   memberId: number | null;
-  /** Bytes this upload may still take of its client's allowance. */
-  byteBudget: number;
+  /** Whether the client's allowance covers `total` bytes of this upload; asked as they arrive. */
+  allowance?: (total: number) => boolean;
 }
 
 /** The upload folder and its records. */
@@ -206,7 +206,7 @@ export class UploadStore {
           if (size > limit) {
             st.refusal = tooLargeMsg(st.media.kind, limit);
             await discard();
-          } else if (size > options.byteBudget) {
+          } else if (options.allowance && !options.allowance(size)) {
             st.refusal = UPLOAD_LIMIT_MSG;
             await discard();
           }

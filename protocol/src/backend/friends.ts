@@ -9,8 +9,12 @@ export type ZimuKey = 'top' | 'like' | 'num' | (string & {});
 
 /** One friend of `/api/member/friend_list`. */
 export interface FriendListItem {
-  /** the friend's record number */
-  id: number;
+  /**
+   * what names the friend to the other friend endpoints and the chat: their
+   * IM user id too (the sequential number of a record is shown to its owner
+   * alone, so nobody counts the members by it)
+   */
+  id: string;
   /** the friend's IM user id */
   account_id: string;
   nickname: string;
@@ -25,7 +29,8 @@ export interface FriendListItem {
 
 /** One user as the signed-in user sees them (`/api/member/friend_info`), friend or stranger. */
 export interface FriendDetail {
-  id: number;
+  /** as a friend row's `id`: the user's IM user id */
+  id: string;
   account_id: string;
   nickname: string;
   avatar: string;

@@ -6,7 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLIENT_GUESSES_MSG, LOGIN_FAILED_MSG } from '../auth.js';
+import { LOGIN_FAILED_MSG } from '../auth.js';
 import type { ServerConfig } from '../config.js';
 import { DEFAULT_LIMITS, type LimitName } from '../limits.js';
 import { SMS_BUSY_MSG, SMS_PHONE_MSG } from '../sms.js';
@@ -83,22 +83,28 @@ describe('the login lock', () => {
     expect(await run(nextPhone())).toEqual(expected);
   });
 
-  it('stops one client that guesses across many accounts, and leaves their owners able to sign in', async () => {
-    const s = await start();
+  it('slows one client that guesses across many accounts, and never refuses it the right password of an account that is not locked', async () => {
+    const slowMs = 80;
+    const s = await start({ loginSlowMs: slowMs });
     const accounts = await Promise.all(
       [0, 1, 2].map(async () => {
         const phone = nextPhone();
         return { phone, password: (await s.signUp(phone)).password };
       }),
     );
-    const attacker = { ip: '203.0.113.9' };
-    const guess = (phone: string) => s.post('/api/index/password_login', { phone, password: 'guess-123' }, attacker);
-    for (const { phone } of accounts.slice(0, 2)) for (let i = 0; i < 5; i++) await guess(phone);
-    // The client's ten wrong guesses are used up: the third account is not touched.
-    expect((await guess(accounts[2].phone)).msg).toBe(CLIENT_GUESSES_MSG);
-    expect((await guess(nextPhone())).msg).toBe(CLIENT_GUESSES_MSG);
+    const shared = { ip: '203.0.113.9' };
+    const login = (phone: string, password: string) => s.post('/api/index/password_login', { phone, password }, shared);
+    for (const { phone } of accounts.slice(0, 2)) for (let i = 0; i < 5; i++) await login(phone, 'guess-123');
+    // The address's ten wrong guesses are spent: what it sends now is checked one per turn, none refused for it.
+    const started = performance.now();
+    const answers = await Promise.all([nextPhone(), nextPhone(), accounts[2].phone].map((phone) => login(phone, 'guess-123')));
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2 * slowMs - 5);
+    expect(answers.map((a) => a.msg)).toEqual([LOGIN_FAILED_MSG, LOGIN_FAILED_MSG, LOGIN_FAILED_MSG]);
     const owner = accounts[2];
-    expect((await s.post('/api/index/password_login', { phone: owner.phone, password: owner.password }, { ip: '198.51.100.7' })).code).toBe(1);
+    expect((await login(owner.phone, owner.password)).code).toBe(1);
+    // The accounts it locked stay locked, for the right password too.
+    expect((await login(accounts[0].phone, accounts[0].password)).msg).toBe(LOCKED);
+    expect((await s.post('/api/index/password_login', accounts[1], { ip: '198.51.100.7' })).msg).toBe(LOCKED);
   });
 });
 
@@ -233,6 +239,21 @@ describe('anonymous uploads', () => {
     expect((await upload(s, png)).code).toBe(1);
   });
 
+  it('hold their bytes from the start, so uploads sent at once cannot overrun the allowance, and give back what was not kept', async () => {
+    const s = await start({}, { uploadBytesPerClient: 100_000 });
+    const png = Buffer.concat([await pngHead(), Buffer.alloc(60_000)]);
+    const answers = await Promise.all([upload(s, png), upload(s, png), upload(s, png)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    expect(storedFiles(s)).toHaveLength(1);
+    await s.close();
+
+    // A refused file and a stored one's unused share count for nothing.
+    const other = await start({}, { uploadBytesPerClient: 100_000 });
+    expect((await upload(other, Buffer.alloc(60_000, 1))).msg).toMatch(/^不支持的文件类型/);
+    expect((await upload(other, png)).code).toBe(1);
+    expect(other.ctx.limits.uploadBytesPerClient.used('127.0.0.1')).toBe(png.length);
+  });
+
   it('are deleted after a day unless something keeps them', async () => {
     const s = await start();
     const png = Buffer.concat([await pngHead(), Buffer.alloc(100)]);
@@ -301,6 +322,24 @@ describe('QR recognition', () => {
     const text = JSON.stringify({ id: '12345678', type: 'user' });
     const { url } = (await upload(s, await QRCode.toBuffer(text, { type: 'png', width: 200 }))).data!;
     expect(await s.post('/api/index/shibie_ercode', { url })).toMatchObject({ code: 1, data: { content: text } });
+  });
+
+  it('takes the clients in turns: one sending many heavy pictures holds up only itself', async () => {
+    const s = await start();
+    const { url } = (await upload(s, whitePng(1500))).data!;
+    const done: string[] = [];
+    const ask = (who: string, ip: string) =>
+      s.post('/api/index/shibie_ercode', { url }, { ip }).then((r) => {
+        done.push(who);
+        return r.msg;
+      });
+    const flood = ['a1', 'a2', 'a3', 'a4'].map((who) => ask(who, '10.1.1.1'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const other = ask('b', '10.2.2.2');
+    const answers = await Promise.all([...flood, other]);
+    // a1 was running and a2, a3 waited in a's own line: a4 found it full, and b went next.
+    expect(answers[3]).toBe('识别繁忙，请稍后重试');
+    expect(done.filter((w) => w !== 'a4')).toEqual(['a1', 'b', 'a2', 'a3']);
   });
 
   it('is limited per client', async () => {

@@ -52,6 +52,26 @@ describe('lists and reading', () => {
     const eph = await c.waitFor((f) => f.t === 'eph' && f.kind === 'typing');
     expect(eph.t === 'eph' && eph.data).toEqual({ conversationID: `C2C${users.a}`, typing: true });
   });
+
+  it('keeps typing from strangers, and past a sender’s allowance, off the peer’s sockets', async () => {
+    const typingFrom = (userID: string) => c.frames.filter((f) => f.t === 'eph' && f.data.conversationID === `C2C${userID}`).length;
+    const stranger = await im.connect(await im.signUp());
+    await stranger.req('typing', { conversationID: `C2C${users.c}`, typing: true });
+    const settings = im.server.app.im.settings;
+    const before = typingFrom(users.a);
+    settings.typingPerMinute = 3;
+    try {
+      for (let i = 0; i < 6; i++) await a.req('typing', { conversationID: `C2C${users.c}`, typing: i % 2 === 0 });
+    } finally {
+      settings.typingPerMinute = 120;
+    }
+    // A message, which goes out after everything asked before it, marks where to look.
+    const mark = await a.req('sendMessage', text(users.c, 'mark'));
+    await messageEvent(c, (m) => m.ID === mark.message.ID);
+    expect(typingFrom(stranger.login.ok ? stranger.login.userID : '')).toBe(0);
+    expect(typingFrom(users.a) - before).toBeLessThanOrEqual(3);
+    expect(typingFrom(users.a) - before).toBeGreaterThan(0);
+  });
 });
 
 describe('deleting, pinning and muting', () => {

@@ -14,6 +14,7 @@ import {
   c2cConversationID,
   groupConversationID,
 } from './protocol.js';
+import { RateLimiter } from './limits.js';
 import type { ImRooms } from './rooms.js';
 import { blankConversation, type ConversationRow, type MessageRow } from './rows/index.js';
 
@@ -21,7 +22,14 @@ const LIST_MAX = 1000;
 const AT_INFO_KEPT = 20;
 
 export class ImConversations {
-  constructor(private readonly im: ImRooms) {}
+  private readonly typingAllowance: RateLimiter;
+
+  constructor(private readonly im: ImRooms) {
+    this.typingAllowance = new RateLimiter(
+      () => im.core.settings.typingPerMinute,
+      () => im.core.now(),
+    );
+  }
 
   private get core() {
     return this.im.core;
@@ -103,17 +111,20 @@ export class ImConversations {
       if (!row) return null;
       let upTo = this.rows.lastSequence(row.conv_key);
       let since = 0;
+      let owedFrom = row.receipt_sequence;
       let receipts = type === 'C2C';
       if (type === 'GROUP') {
         const member = this.rows.member(target, owner);
         if (member) {
-          since = member.join_time;
+          // what reached them since they joined: by sequence, or for an older membership by its second
+          if (member.join_sequence !== null) owedFrom = Math.max(owedFrom, member.join_sequence - 1);
+          else since = member.join_time;
           receipts = true;
         } else {
           upTo = row.last_message === null ? row.read_sequence : (this.rows.message(row.last_message)?.sequence ?? row.read_sequence);
         }
       }
-      const owed = receipts && row.receipt_sequence < upTo ? this.rows.wantingReceipt(row.conv_key, owner, row.receipt_sequence, upTo, since) : [];
+      const owed = receipts && owedFrom < upTo ? this.rows.wantingReceipt(row.conv_key, owner, owedFrom, upTo, since) : [];
       const readTo = Math.max(row.read_sequence, upTo);
       const changed = row.unread_count !== 0 || row.at_info !== '[]' || row.read_sequence < upTo || owed.length > 0;
       if (!changed) {
@@ -205,7 +216,8 @@ export class ImConversations {
     if (options.unread && options.atUserList.length > 0) {
       const all = options.atUserList.includes('@ALL');
       const me = options.atUserList.includes(owner);
-      if (all || me) {
+      // Someone one has blacklisted still writes in a shared group, but their mentions do not call one.
+      if ((all || me) && !this.rows.blocks(owner, row.sender)) {
         const list = parseJson<ImGroupAtInfo[]>(atInfo, []);
         list.push({ messageID: row.msg_id, from: row.sender, atTypeArray: [...(me ? [1] : []), ...(all ? [2] : [])] });
         atInfo = JSON.stringify(list.slice(-AT_INFO_KEPT));
@@ -248,10 +260,18 @@ export class ImConversations {
     this.core.emit(userID, 'conversation', null, { conversationID });
   }
 
-  /** Typing state goes to the peer's live sockets only; it is never stored. */
+  /**
+   * Typing state goes to the peer's live sockets only, and only to the peer
+   * of a conversation (a message has passed between them) or a friend, so it
+   * is no way to reach strangers; it is never stored. A sender past their
+   * allowance is dropped without a word: the notice is a hint, not a message.
+   */
   typing(userID: string, conversationID: string, typing: boolean): void {
     const { type, target } = parseConversationID(conversationID);
-    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT || this.rows.blocks(target, userID)) return;
+    if (type !== 'C2C' || target === userID || target === SYSTEM_ACCOUNT) return;
+    if (!this.core.delivery.isOnline(target) || !this.typingAllowance.take(userID, 1)) return;
+    if (!this.rows.conversation(target, c2cConversationID(userID)) && !this.rows.isFriend(target, userID)) return;
+    if (this.rows.blocks(target, userID)) return;
     this.core.delivery.deliver(target, { t: 'eph', kind: 'typing', data: { conversationID: c2cConversationID(userID), typing } });
   }
 }

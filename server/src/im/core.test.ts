@@ -158,12 +158,30 @@ describe('resuming', () => {
     }
   });
 
-  it('asks a client to resync when the events it needs are gone', async () => {
+  it('drops the events past the retention time only, and asks a client to resync when the events it needs are gone', async () => {
     const svc = im.server.app.im;
-    svc.eventRetentionMs = 0;
-    im.server.clock.advance(1000);
-    svc.pruneEvents();
-    svc.eventRetentionMs = 7 * 24 * 3600 * 1000;
+    const [old, fresh] = [await im.signUp(), await im.signUp()];
+    const sender = await im.connect(old);
+    await sender.req('sendMessage', text(fresh, '早'));
+    im.server.clock.advance(3600_000);
+    const since = svc.core.currentSeq(fresh);
+    await sender.req('sendMessage', text(fresh, '晚'));
+    svc.eventRetentionMs = 1800_000;
+    try {
+      expect(svc.pruneEvents()).toBeGreaterThan(0);
+      // what came in the last half hour stays: a client that saw the early one resumes without a gap
+      const kept = await im.connect(fresh, since);
+      expect(kept.login).toMatchObject({ ok: true, resync: false });
+      expect((await messageEvent(kept, (m) => m.payload.text === '晚')).seq).toBe(since + 1);
+      svc.eventRetentionMs = 0;
+      im.server.clock.advance(1000);
+      svc.pruneEvents();
+      expect(svc.core.eventsAfter(fresh, 0, 10)).toEqual([]);
+      // the numbers go on from where they were
+      expect(svc.core.currentSeq(fresh)).toBe(since + 1);
+    } finally {
+      svc.eventRetentionMs = 7 * 24 * 3600 * 1000;
+    }
     const c = await im.connect(a, 1);
     expect(c.login).toMatchObject({ ok: true, resync: true });
   });

@@ -12,7 +12,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { ServerContext } from '../context.js';
 import type { Db } from '../db/index.js';
-import type { Delivery } from './delivery.js';
+import type { Delivery, ImSocket } from './delivery.js';
 import { SYSTEM_ACCOUNT, type ImEventKind } from './protocol.js';
 import { ImRows, type EventRow } from './rows/index.js';
 import { ImStore } from './store.js';
@@ -55,6 +55,8 @@ export interface ImSettings {
   maxReplay: number;
   /** ids one user may look up with getUserProfile per minute */
   profileLookupsPerMinute: number;
+  /** typing notices one user may send per minute; more are dropped */
+  typingPerMinute: number;
 }
 
 export const DEFAULT_SETTINGS: ImSettings = {
@@ -67,6 +69,7 @@ export const DEFAULT_SETTINGS: ImSettings = {
   resumePageSize: 200,
   maxReplay: 10_000,
   profileLookupsPerMinute: 600,
+  typingPerMinute: 120,
 };
 
 /** Settings with the defaults filled in; the file caps merge field by field. */
@@ -79,7 +82,9 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 interface Unit {
   run: () => unknown;
-  done: (outcome: Outcome<unknown>) => void;
+  done: (outcome: Outcome<unknown>, answered?: LoggedEvent) => void;
+  /** the socket that asked: its own copy of a message it sent goes with the answer */
+  origin?: ImSocket;
 }
 
 /** A unit's result with the events it logged. */
@@ -126,6 +131,7 @@ export class ImCore {
     this.store = new ImStore(ctx.config.dataDir, ctx.db);
     this.inTransaction = this.db.transaction((fn: () => unknown) => fn()) as <T>(fn: () => T) => T;
     this.rows = new ImRows(this);
+    this.rows.loadMessageIDs();
     // What failed to be stored is taken back: the copies are read again.
     this.store.onFailure = () => this.forgetHotRows();
   }
@@ -171,8 +177,8 @@ export class ImCore {
    * as one batch. `done` hears of each after the store has committed it, once
    * its events have gone out. A failing request takes back only its own.
    */
-  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
-    this.queue.push({ run, done: done as Unit['done'] });
+  submit<T>(run: () => T, done: (outcome: Outcome<T>, answered?: LoggedEvent) => void, origin?: ImSocket): void {
+    this.queue.push({ run, done: done as Unit['done'], origin });
     if (!this.flushing) {
       this.flushing = true;
       setImmediate(() => this.flush());
@@ -208,14 +214,21 @@ export class ImCore {
       this.store.post();
     }
     this.store.afterCommit((error) => {
-      for (let i = 0; i < units.length; i++) {
-        const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
-        if (outcome.ok) this.deliver(outcome.events);
-        try {
-          units[i].done(outcome);
-        } catch (err) {
-          process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
+      // The answers are made from the rows too: they are looked at once for the whole batch.
+      this.rows.settleDeletions();
+      this.rows.beginWork();
+      try {
+        for (let i = 0; i < units.length; i++) {
+          const outcome: Ran = error && ran[i].ok ? { ok: false, error, events: [] } : ran[i];
+          const answered = outcome.ok ? this.deliver(outcome.events, units[i].origin) : undefined;
+          try {
+            units[i].done(outcome, answered);
+          } catch (err) {
+            process.stderr.write(`im answer failed: ${(err as Error)?.stack ?? String(err)}\n`);
+          }
         }
+      } finally {
+        this.rows.endWork();
       }
     });
   }
@@ -248,16 +261,29 @@ export class ImCore {
     }
   }
 
-  /** Sends committed events to the users online, rendered as things are now. */
-  private deliver(events: LoggedEvent[]): void {
+  /**
+   * Sends committed events to the users online, rendered as things are now.
+   * The asking socket's own copy of a message it sent goes with its answer
+   * instead (answered here, written by the caller right after), when that
+   * socket has had every event before it: it needs the message once.
+   */
+  private deliver(events: LoggedEvent[], origin?: ImSocket): LoggedEvent | undefined {
     this.rows.settleDeletions();
+    let answered: LoggedEvent | undefined;
     // Nobody else writes while the frames are made: the rows are looked at once.
     this.rows.beginWork();
     try {
-      for (const e of events) {
-        if (!this.delivery.isOnline(e.owner)) continue;
+      for (let i = 0; i < events.length; i++) {
+        const e = events[i];
+        let skip: ImSocket | undefined;
+        if (origin && e.owner === origin.userID && this.answersWith(origin, e, events, i)) {
+          answered = e;
+          skip = origin;
+          origin.sentSeq = e.seq;
+        }
+        if (!this.delivery.isOnline(e.owner, skip)) continue;
         try {
-          this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e));
+          this.delivery.deliverEvent(e.owner, e.seq, this.eventText(e), skip);
         } catch (err) {
           // Committed and logged: the client gets it on its next resume.
           process.stderr.write(`im delivery failed: ${(err as Error)?.stack ?? String(err)}\n`);
@@ -266,6 +292,14 @@ export class ImCore {
     } finally {
       this.rows.endWork();
     }
+    return answered;
+  }
+
+  /** Whether the answer to `origin` carries event `i`: its own message, the last of its events here, the next it is owed. */
+  private answersWith(origin: ImSocket, e: LoggedEvent, events: LoggedEvent[], i: number): boolean {
+    if (e.kind !== 'message' || e.message === null || !origin.live || origin.closed || origin.sentSeq !== e.seq - 1) return false;
+    for (let k = i + 1; k < events.length; k++) if (events[k].owner === e.owner) return false;
+    return this.rows.message(e.message)?.sender === e.owner;
   }
 
   /** Drops every row kept in memory and every event number; they are read again when needed. */
@@ -331,15 +365,38 @@ export class ImCore {
     const before = this.now() - this.settings.eventRetentionMs;
     return this.tx(() => {
       this.store.settle();
-      const count = this.store.r('SELECT COUNT(*) FROM im_events WHERE created_at < ?').pluck().get(before) as number;
+      const upTo = this.lastEventRowBefore(before);
+      if (upTo === 0) return 0;
+      const count = this.store.r('SELECT COUNT(*) FROM im_events WHERE rowid <= ?').pluck().get(upTo) as number;
       this.store.write(
         `INSERT INTO im_users (account_id, last_seq)
-           SELECT owner, MAX(seq) FROM im_events WHERE created_at < ? GROUP BY owner
+           SELECT owner, MAX(seq) FROM im_events WHERE rowid <= ? GROUP BY owner
          ON CONFLICT(account_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq)`,
-        [before],
+        [upTo],
       );
-      this.store.write('DELETE FROM im_events WHERE created_at < ?', [before]);
+      this.store.write('DELETE FROM im_events WHERE rowid <= ?', [upTo]);
       return count;
     });
+  }
+
+  /**
+   * The row number of the last event logged before `before`, 0 when none was:
+   * events are logged in time order, so the times rise with the row numbers
+   * and a halving search finds the cut without an index of them.
+   */
+  private lastEventRowBefore(before: number): number {
+    const at = this.store.r('SELECT rowid, created_at FROM im_events WHERE rowid >= ? ORDER BY rowid LIMIT 1');
+    const first = at.get(0) as { rowid: number; created_at: number } | undefined;
+    if (!first || first.created_at >= before) return 0;
+    let lo = first.rowid;
+    let hi = (this.store.r('SELECT MAX(rowid) FROM im_events').pluck().get() as number) + 1;
+    // lo is before the cut, hi is not (or past the end)
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      const row = at.get(mid) as { rowid: number; created_at: number } | undefined;
+      if (!row || row.rowid >= hi || row.created_at >= before) hi = mid;
+      else lo = row.rowid;
+    }
+    return lo;
   }
 }

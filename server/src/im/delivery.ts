@@ -5,12 +5,12 @@ import { ImClose, type ServerFrame } from './protocol.js';
 
 /** Where the core sends what it committed. */
 export interface Delivery {
-  /** Whether the user has a socket that takes live frames; when not, nothing is rendered for them. */
-  isOnline(userID: string): boolean;
+  /** Whether the user has a socket that takes live frames (`skip` aside); when not, nothing is rendered for them. */
+  isOnline(userID: string, skip?: ImSocket): boolean;
   /** Sends a frame to each of the user's live sockets. */
   deliver(userID: string, frame: ServerFrame): void;
-  /** Sends an event's frame, as text, to each of the user's live sockets that have not had it. */
-  deliverEvent(userID: string, seq: number, text: string): void;
+  /** Sends an event's frame, as text, to each of the user's live sockets that have not had it, but `skip`. */
+  deliverEvent(userID: string, seq: number, text: string, skip?: ImSocket): void;
 }
 
 /** One signed-in socket, as delivery sees it. */
@@ -67,8 +67,8 @@ export class LocalDelivery implements Delivery {
     return n;
   }
 
-  isOnline(userID: string): boolean {
-    return this.sockets.get(userID)?.some((s) => s.live) ?? false;
+  isOnline(userID: string, skip?: ImSocket): boolean {
+    return this.sockets.get(userID)?.some((s) => s.live && s !== skip) ?? false;
   }
 
   deliver(userID: string, frame: ServerFrame): void {
@@ -80,12 +80,12 @@ export class LocalDelivery implements Delivery {
     this.holdUnsentCap(userID);
   }
 
-  deliverEvent(userID: string, seq: number, text: string): void {
+  deliverEvent(userID: string, seq: number, text: string, skip?: ImSocket): void {
     const list = this.sockets.get(userID);
     if (!list) return;
     for (const s of list) {
       // A resume may have sent it already.
-      if (!s.live || s.closed || seq <= s.sentSeq) continue;
+      if (s === skip || !s.live || s.closed || seq <= s.sentSeq) continue;
       s.sentSeq = seq;
       s.sendText(text);
     }

@@ -174,6 +174,13 @@ describe('killing the server in the middle of a burst', () => {
       next = reply.nextReqMessageID;
     }
     expect(history).toEqual(Array.from({ length: stored }, (_, i) => idOf(i)));
+
+    // One it was told was stored, sent again after the restart, answers as stored and posts nothing.
+    const repeat = { ID: answered[0], type: 'TextElem', to: RECEIVER, conversationType: 'C2C', payload: { text: '再发一次' } };
+    const resent = await ask<{ message: { ID: string; payload: { text: string } } }>(900, 'sendMessage', { message: repeat });
+    expect(resent.message).toMatchObject({ ID: answered[0], payload: { text: '第0条' } });
+    const after = await ask<typeof profile>(901, 'getConversationProfile', { conversationID: `C2C${RECEIVER}` });
+    expect(after.conversation.lastMessage.lastSequence).toBe(stored);
     for (const ws of [receiver.ws, sender.ws, back.ws, again.ws]) ws.terminate();
   });
 });

@@ -25,9 +25,12 @@ export function inviteNeedsConfirmation(group: Group, actor: Member): boolean {
   return !!actor && group.is_yaoqign === 1 && !isManager(actor);
 }
 
-/** Only a friend who allows it ("允许好友直接邀请进群") is brought into a group by someone else. */
-export function mayBeInvited(isFriendOfInviter: boolean, allowsDirectInvite: boolean): boolean {
-  return isFriendOfInviter && allowsDirectInvite;
+/**
+ * Only a friend who allows it ("允许好友直接邀请进群") is brought into a group
+ * by someone else, and never by someone they have put on their blacklist.
+ */
+export function mayBeInvited(isFriendOfInviter: boolean, allowsDirectInvite: boolean, blocksInviter = false): boolean {
+  return isFriendOfInviter && allowsDirectInvite && !blocksInviter;
 }
 
 /** Asking to join on one's own (the group card, a scanned code) is off while invitations need confirming. */
@@ -59,11 +62,6 @@ export function mayRemove(actor: Member, target: Member, self: boolean): boolean
 /** A manager may mute (or lift the mute of) a member of a lower role. */
 export function mayMute(actor: Member, target: Member): boolean {
   return isManager(actor) && !!target && target.type < actor!.type;
-}
-
-/** Mentioning everyone ("@ALL"): the owner and admins only, as the @-list offers it. */
-export function mayMentionAll(actor: Member): boolean {
-  return isManager(actor);
 }
 
 /**
@@ -113,9 +111,10 @@ export const GroupRules = {
   requireInvite(group: Group, actor: Member): void {
     if (!mayInvite(group, actor)) throw refuse('邀请需群主或管理员确认');
   },
-  requireInvitee(nick: string, isFriendOfInviter: boolean, allowsDirectInvite: boolean): void {
+  requireInvitee(nick: string, isFriendOfInviter: boolean, allowsDirectInvite: boolean, blocksInviter = false): void {
     if (!isFriendOfInviter) throw refuse(`${nick}不是您的好友，只能邀请好友进群`);
-    if (!mayBeInvited(isFriendOfInviter, allowsDirectInvite)) throw refuse(`${nick}设置了不允许被直接邀请进群`);
+    // A blacklist reads like the switch: the inviter learns nothing of it.
+    if (!mayBeInvited(isFriendOfInviter, allowsDirectInvite, blocksInviter)) throw refuse(`${nick}设置了不允许被直接邀请进群`);
   },
   requireApplyToJoin(group: Group): void {
     if (!mayApplyToJoin(group)) throw refuse('该群需群主或管理员邀请才能加入');
@@ -142,9 +141,6 @@ export const GroupRules = {
   },
   requireEditProfile(group: Group, actor: Member): void {
     if (!mayEditProfile(group, actor)) throw refuse('只有群主或管理员可以修改群资料');
-  },
-  requireMentionAll(actor: Member): void {
-    if (!mayMentionAll(actor)) throw refuse('只有群主或管理员可以@所有人');
   },
   requireManager(actor: Member): void {
     if (!isManager(actor)) throw refuse('只有群主或管理员可以操作');

@@ -3,7 +3,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { groupTypeFor } from './groups.js';
 import { GROUP_TYPES, ImCode } from './protocol.js';
+import { nextPhone } from '../test-support.js';
 import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
+import { MP4, PNG, upload } from './test-files.js';
 
 const im = useImFixture(4);
 let users: { a: string; b: string; c: string; d: string };
@@ -37,15 +39,18 @@ describe('a group’s life', () => {
     expect('receipts' in receipt.data && receipt.data.receipts).toEqual([{ messageID: sent.message.ID, readCount: 1, unreadCount: 1 }]);
   });
 
-  it('refuses an ordinary member’s @-mention of everyone with 10004, storing nothing; a mention of one member goes', async () => {
-    const before = (await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID;
-    for (const atUserList of [['@ALL'], [users.c, '@ALL']]) {
-      await expect(b.req('sendMessage', groupText(groupID, '@所有人 开会', { atUserList }))).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+  it('takes an ordinary member’s @-mention of everyone like a manager’s, and a mention of one member reaches only them', async () => {
+    const all = await b.req('sendMessage', groupText(groupID, '@所有人 开会', { atUserList: [users.c, '@ALL'] }));
+    for (const member of [a, c]) {
+      const got = await messageEvent(member, (m) => m.ID === all.message.ID);
+      const mine = member === c ? [1, 2] : [2];
+      expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: all.message.ID, atTypeArray: mine }));
     }
-    expect((await a.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 1 })).messageList[0]?.ID).toBe(before);
     const one = await b.req('sendMessage', groupText(groupID, '@C 你好', { atUserList: [users.c] }));
     const got = await messageEvent(c, (m) => m.ID === one.message.ID);
     expect(got.data.conversation?.groupAtInfoList).toContainEqual(expect.objectContaining({ messageID: one.message.ID, atTypeArray: [1] }));
+    const atA = await messageEvent(a, (m) => m.ID === one.message.ID);
+    expect(atA.data.conversation?.groupAtInfoList.map((x) => x.messageID)).not.toContain(one.message.ID);
   });
 
   it('a recalled mention leaves the mentioned member’s list, and their other mentions stay', async () => {
@@ -234,6 +239,157 @@ describe('who may do what', () => {
   });
 });
 
+describe('what a member reads: from their joining to their departure', () => {
+  let groupID: string;
+  let owner: string;
+  let ex: { id: string; token: string };
+  let a: RawClient;
+  let x: RawClient;
+  const said: Record<string, string> = {};
+  const svc = () => im.server.app.im;
+  const history = async (who: RawClient) =>
+    (await who.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'TextElem').map((m) => m.payload.text);
+  beforeAll(async () => {
+    owner = await im.signUp();
+    const member = await im.server.signUp(nextPhone());
+    ex = { id: member.account_id, token: member.token };
+    groupID = svc().createGroup({ name: '来去', ownerID: owner }).groupID;
+    [a, x] = [await im.connect(owner), await im.connect(ex.id)];
+    const say = async (text: string) => (said[text] = (await a.req('sendMessage', groupText(groupID, `${text} 暗号`))).message.ID);
+    // All in one second, as the test clock stands still: the order alone divides them.
+    await say('before');
+    svc().addGroupMembers(groupID, [ex.id], owner);
+    await say('during');
+    svc().removeGroupMembers(groupID, [ex.id], { operatorID: owner });
+    await say('after');
+  });
+
+  it('a former member pages, searches, forwards and quotes only what reached them while a member', async () => {
+    expect(await history(x)).toEqual(['during 暗号']);
+    const found = await im.server.post('/api/member/liaotian_log', { sousuo: '暗号', token: ex.token });
+    expect((found.data as { ID: string }[]).map((m) => m.ID)).toEqual([said.during]);
+    for (const seen of ['before', 'after']) {
+      await expect(x.req('sendMessage', text(owner, '', { forwardOf: said[seen] }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+      const merged = { title: '聊天记录', abstractList: [], messageList: [{ ID: said[seen] }] };
+      await expect(x.req('sendMessage', { message: { type: 'MergerElem', to: owner, conversationType: 'C2C', payload: merged } })).rejects.toMatchObject({
+        code: ImCode.MESSAGE_NOT_FOUND,
+      });
+      const quote = await x.req('sendMessage', text(owner, '?', { cloudCustomData: JSON.stringify({ messageReply: { messageID: said[seen] } }) }));
+      expect(JSON.parse(quote.message.cloudCustomData)).toEqual({});
+    }
+    await expect(x.req('sendMessage', text(owner, '', { forwardOf: said.during }))).resolves.toHaveProperty('message');
+  });
+
+  it('deleting what they last saw does not open what came after', async () => {
+    const tips = (await x.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'GroupTipElem');
+    await x.req('deleteMessage', { messageIDList: tips.map((m) => m.ID) });
+    const conv = await x.req('getConversationProfile', { conversationID: `GROUP${groupID}` });
+    expect(conv.conversation.lastMessage?.ID).toBe(said.during);
+    expect(await history(x)).toEqual(['during 暗号']);
+    await expect(x.req('sendMessage', text(owner, '', { forwardOf: said.after }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+
+  it('back in the group, they read their earlier stay and the new one, and not what they were away for', async () => {
+    const again = await im.signUp();
+    const ac = await im.connect(again);
+    await a.req('sendMessage', groupText(groupID, 'gap 暗号'));
+    svc().addGroupMembers(groupID, [ex.id, again], owner);
+    await a.req('sendMessage', groupText(groupID, 'back 暗号'));
+    expect(await history(x)).toEqual(['during 暗号', 'back 暗号']);
+    // joined in the same second as everything before: still nothing earlier than their own joining
+    expect(await history(ac)).toEqual(['back 暗号']);
+    await expect(ac.req('sendMessage', text(owner, '', { forwardOf: said.after }))).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+  });
+});
+
+describe('memberships older than join sequences', () => {
+  it('read from their joining’s second while they last, and keep that stretch when they go', async () => {
+    const [owner, old] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '老群', ownerID: owner });
+    const o = await im.connect(owner);
+    await o.req('sendMessage', groupText(groupID, 'long ago'));
+    im.server.clock.advance(5000);
+    svc.addGroupMembers(groupID, [old], owner);
+    // as a member row from before join sequences were kept: only its join time
+    im.server.ctx.db.prepare('UPDATE group_members SET join_sequence = NULL WHERE group_id = ? AND account_id = ?').run(groupID, old);
+    await o.req('sendMessage', groupText(groupID, 'meanwhile'));
+    const c = await im.connect(old);
+    const texts = async () =>
+      (await c.req('getMessageList', { conversationID: `GROUP${groupID}`, count: 100 })).messageList.filter((m) => m.type === 'TextElem').map((m) => m.payload.text);
+    expect(await texts()).toEqual(['meanwhile']);
+    svc.removeGroupMembers(groupID, [old], { operatorID: owner });
+    await o.req('sendMessage', groupText(groupID, 'later'));
+    expect(await texts()).toEqual(['meanwhile']);
+  });
+});
+
+describe('a blacklist inside groups', () => {
+  it('keeps the blocker out of groups the blocked user makes or invites to, also once an invitation waited', async () => {
+    const [blocker, blocked, owner] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    befriend(im.server, blocked, blocker);
+    befriend(im.server, owner, blocker);
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '邀请', ownerID: owner, memberIDs: [blocked] });
+    // invited while nothing was wrong, waiting for a manager's confirmation
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(groupID);
+    expect(svc.inviteOrQueueBy(blocked, groupID, [blocker])).toMatchObject({ queued: [blocker] });
+    im.server.ctx.db.prepare('INSERT INTO blacklist (owner_id, blocked_id, created_at) VALUES (?, ?, 0)').run(blocker, blocked);
+    const refused = expect.objectContaining({ code: ImCode.NO_PERMISSION });
+    const { id } = im.server.ctx.db.prepare('SELECT id FROM group_join_requests WHERE group_id = ? AND account_id = ?').get(groupID, blocker) as { id: number };
+    expect(() => svc.decideJoinRequest(id, true, owner)).toThrow(refused);
+    expect(() => svc.inviteOrQueueBy(blocked, groupID, [blocker])).toThrow(refused);
+    im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(groupID);
+    expect(() => svc.addGroupMembersBy(blocked, groupID, [blocker])).toThrow(refused);
+    expect(() => svc.createGroupBy(blocked, { name: '拉黑我的人', memberIDs: [blocker] })).toThrow(refused);
+    expect(svc.groupMember(groupID, blocker)).toBeUndefined();
+    // someone else still brings them in
+    expect(svc.addGroupMembersBy(owner, groupID, [blocker])).toEqual([blocker]);
+  });
+
+  it('shows the blocked user’s group messages to the blocker without raising their mentions', async () => {
+    const [blocker, blocked, other] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '同群', ownerID: other, memberIDs: [blocker, blocked] });
+    im.server.ctx.db.prepare('INSERT INTO blacklist (owner_id, blocked_id, created_at) VALUES (?, ?, 0)').run(blocker, blocked);
+    const [b, x, o] = [await im.connect(blocker), await im.connect(blocked), await im.connect(other)];
+    const conv = async () => (await b.req('getConversationProfile', { conversationID: `GROUP${groupID}` })).conversation;
+    const before = (await conv()).unreadCount;
+    for (const atUserList of [[blocker], ['@ALL']]) {
+      const m = await x.req('sendMessage', groupText(groupID, '@你', { atUserList }));
+      await messageEvent(b, (r) => r.ID === m.message.ID);
+    }
+    expect(await conv()).toMatchObject({ unreadCount: before + 2, groupAtInfoList: [] });
+    const fair = await o.req('sendMessage', groupText(groupID, '@你', { atUserList: [blocker] }));
+    await messageEvent(b, (r) => r.ID === fair.message.ID);
+    expect((await conv()).groupAtInfoList).toEqual([expect.objectContaining({ messageID: fair.message.ID, atTypeArray: [1] })]);
+  });
+});
+
+describe('the edges of recall and paging', () => {
+  it('recalls no group tip, not even for the owner, and nothing for a member once removed', async () => {
+    const [owner, member] = [await im.signUp(), await im.signUp()];
+    const svc = im.server.app.im;
+    const { groupID } = svc.createGroup({ name: '撤回', ownerID: owner, memberIDs: [member] });
+    const [o, m] = [await im.connect(owner), await im.connect(member)];
+    const tip = (await o.req('getMessageList', { conversationID: `GROUP${groupID}` })).messageList.find((x) => x.type === 'GroupTipElem')!;
+    await expect(o.req('revokeMessage', { messageID: tip.ID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
+    expect(() => svc.recallGroupMessage(groupID, tip.sequence, owner)).toThrow(expect.objectContaining({ code: ImCode.NO_PERMISSION }));
+    const said = await m.req('sendMessage', groupText(groupID, '说完就走'));
+    svc.removeGroupMembers(groupID, [member], { operatorID: owner });
+    await expect(m.req('revokeMessage', { messageID: said.message.ID })).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    const kept = (await o.req('getMessageList', { conversationID: `GROUP${groupID}` })).messageList.find((x) => x.ID === said.message.ID);
+    expect(kept).toMatchObject({ isRevoked: false, payload: { text: '说完就走' } });
+  });
+
+  it.each([[1e300], [Number.MAX_SAFE_INTEGER], [2 ** 63]])('answers getGroupMemberList at offset %s with an empty last page', async (offset) => {
+    const owner = await im.signUp();
+    const { groupID } = im.server.app.im.createGroup({ name: '翻页', ownerID: owner });
+    const o = await im.connect(owner);
+    expect(await o.req('getGroupMemberList', { groupID, offset })).toMatchObject({ memberList: [], isCompleted: true, total: 1 });
+  });
+});
+
 describe('the kit’s own group operations follow the backend’s rules', () => {
   it('make a chat room (the kit’s LiveRoom) as Public, take only friends who allow it, and join only while joining is open', async () => {
     const [owner, friend, stranger] = [await im.signUp(), await im.signUp(), await im.signUp()];
@@ -252,6 +408,39 @@ describe('the kit’s own group operations follow the backend’s rules', () => 
     await expect(s.req('joinGroup', { groupID: room.group.groupID })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
     im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 2 WHERE group_id = ?').run(room.group.groupID);
     expect(await s.req('joinGroup', { groupID: room.group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
+  });
+
+  it('take a group picture only from our own uploaded pictures, at creation and on update, and number groups themselves', async () => {
+    const owner = await im.signUp();
+    const o = await im.connect(owner);
+    const picture = im.server.ctx.uploads.storeBuffer(PNG);
+    const video = im.server.ctx.uploads.storeBuffer(MP4);
+    const imFile = (await upload(im, owner, 'image', PNG, 'p.png')).data!.url;
+    const groups = () => im.server.app.im.groupsOf(owner, '', 0, 0).total;
+    for (const avatar of [
+      'https://elsewhere.example/x.png',
+      `https://elsewhere.example/uploads/${picture.name}`,
+      `/uploads/${video.name}`,
+      imFile,
+      'javascript:alert(1)',
+    ]) {
+      await expect(o.req('createGroup', { name: '外链头像', avatar, memberList: [] }), avatar).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    }
+    expect(groups()).toBe(0);
+
+    const made = await o.reqRaw('createGroup', { name: '本站头像', groupID: '123456789', avatar: `${im.httpBase}/uploads/${picture.name}`, memberList: [] });
+    const { group } = made as { group: { groupID: string; avatar: string } };
+    expect(group.avatar).toBe(`/uploads/${picture.name}`);
+    expect(group.groupID).not.toBe('123456789');
+    await expect(o.req('updateGroupProfile', { groupID: group.groupID, avatar: 'https://elsewhere.example/y.png' })).rejects.toMatchObject({
+      code: ImCode.BAD_REQUEST,
+    });
+    expect(im.server.app.im.groupProfile(group.groupID)?.avatar).toBe(`/uploads/${picture.name}`);
+    const next = im.server.ctx.uploads.storeBuffer(PNG);
+    const updated = await o.req('updateGroupProfile', { groupID: group.groupID, avatar: `/uploads/${next.name}` });
+    expect(updated.group.avatar).toBe(`/uploads/${next.name}`);
+    // Kept, so the day's clean-up of anonymous uploads leaves them.
+    expect(im.server.ctx.uploads.find(next.name)?.kept_at).not.toBeNull();
   });
 });
 

@@ -4,10 +4,10 @@
 // and check the rules of `group-rules.ts` first.
 import { randomInt } from 'node:crypto';
 import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySeeMember } from './group-rules.js';
+import { groupKey } from './ids.js';
 import { str } from './payloads.js';
 import { GROUP_NAME_MAX, NOTICE_MAX } from '@tovalin/protocol/backend';
 import {
-  GROUP_ID_PATTERN,
   GROUP_ROLE_NAME,
   GroupRole,
   GroupTipType,
@@ -47,6 +47,8 @@ export function groupTypeFor(requested: string | undefined): string {
   return requested && Object.hasOwn(GROUP_TYPES, requested) ? GROUP_TYPES[requested] : 'Public';
 }
 
+export const GROUP_PICTURE_MSG = '群头像只能使用本站上传的图片';
+
 const NAME_CARD_MAX = 30;
 /** What a new group holds, its owner included (the groups table's default cap). */
 export const GROUP_MAX_MEMBERS = 500;
@@ -66,7 +68,6 @@ export interface GroupTip {
 }
 
 export interface CreateGroupInput {
-  groupID?: string;
   name: string;
   ownerID: string;
   memberIDs?: string[];
@@ -160,7 +161,8 @@ export class ImGroups {
   memberList(viewer: string, groupID: string, offset: unknown, count: unknown): GroupMemberPage {
     const g = this.live(groupID);
     const self = this.requireMember(groupID, viewer);
-    const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? offset : 0;
+    // Past the group's cap there is nobody to show; a bound keeps the number one the database takes.
+    const from = typeof offset === 'number' && Number.isInteger(offset) && offset > 0 ? Math.min(offset, g.max_members) : 0;
     const limit = Math.min(MEMBER_PAGE_MAX, Math.max(1, typeof count === 'number' && Number.isInteger(count) ? count : MEMBER_PAGE_DEFAULT));
     const hidden = g.yincang_member === 1 && self.type === GroupRole.MEMBER;
     const { rows, total } = this.rows.memberSearch(groupID, { visibleTo: hidden ? viewer : undefined }, from, limit);
@@ -178,6 +180,19 @@ export class ImGroups {
       isCompleted: from + rows.length >= total,
       total,
     };
+  }
+
+  /** An ordinary member of a group whose list is hidden (`yincang_member` 1): they see the managers and themself only. */
+  hidesMembersFrom(viewer: string, groupID: string): boolean {
+    const g = this.rows.group(groupID);
+    const self = this.rows.member(groupID, viewer);
+    return !!g && !!self && g.yincang_member === 1 && !isManager(self);
+  }
+
+  seesMember(viewer: string, groupID: string, targetID: string): boolean {
+    const g = this.rows.group(groupID);
+    if (!g) return false;
+    return maySeeMember(g, this.rows.member(groupID, viewer), this.rows.member(groupID, targetID), targetID === viewer);
   }
 
   /** The member `viewer` asks about, as far as a hidden list lets them see (10007 otherwise, like a non-member). */
@@ -245,6 +260,11 @@ export class ImGroups {
 
   // ------------------------------------------------- the backend's changes
 
+  /** The sequence the tip of a joining posted next will have: a new member reads from there, not from the second they joined in. */
+  private joinTipSequence(groupID: string): number {
+    return this.rows.lastSequence(groupKey(groupID)) + 1;
+  }
+
   private newGroupID(): string {
     for (;;) {
       const id = String(randomInt(100000000, 1000000000));
@@ -263,36 +283,51 @@ export class ImGroups {
     const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== input.ownerID && this.rows.userExists(u));
     if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
     return this.core.tx(() => {
-      let groupID = input.groupID?.trim() || '';
-      if (groupID) {
-        if (!GROUP_ID_PATTERN.test(groupID)) throw bad('群ID无效');
-        if (this.rows.group(groupID)) throw bad('群ID已被使用');
-      } else {
-        groupID = this.newGroupID();
-      }
+      // The service numbers groups itself: nobody picks (or guesses ahead) another group's number.
+      const groupID = this.newGroupID();
       this.rows.insertGroup({ group_id: groupID, name, face_url: faceUrl, introduction, notification, owner_id: input.ownerID, im_type: type });
       const joined = this.core.nowSec();
-      this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined);
-      for (const u of others) this.rows.insertMember(groupID, u, GroupRole.MEMBER, input.ownerID, joined);
+      const from = this.joinTipSequence(groupID);
+      this.rows.insertMember(groupID, input.ownerID, GroupRole.OWNER, '', joined, from);
+      for (const u of others) this.rows.insertMember(groupID, u, GroupRole.MEMBER, input.ownerID, joined, from);
       this.postTip(groupID, { operationType: GroupTipType.MEMBER_JOIN, userIDList: [input.ownerID, ...others] }, input.ownerID);
       return this.im.render.groupProfile(groupID, input.ownerID)!;
     });
   }
 
-  /** A member creates a group with friends who allow it; the members' rules of `inviteBy` hold for them. */
-  createBy(ownerID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
+  /**
+   * A member creates a group with friends who allow it; the members' rules of
+   * `inviteBy` hold for them. `origin` is the address the member reached us
+   * at, against which a picture's absolute address is read (see `picture`).
+   */
+  createBy(ownerID: string, input: Omit<CreateGroupInput, 'ownerID'>, origin?: string): ImGroupProfile {
     return this.core.tx(() => {
       const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== ownerID && this.rows.userExists(u));
       if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
       this.checkInvitees(ownerID, others);
-      return this.create({ ...input, ownerID, memberIDs: others });
+      return this.create({ ...input, faceUrl: this.picture(input.faceUrl, origin), ownerID, memberIDs: others });
     });
+  }
+
+  /**
+   * A group picture a member gives: one of our own uploaded pictures, as the
+   * backend takes it (an address from elsewhere would be shown to every
+   * member), stored by its path and kept; '' for none. Without `origin` only
+   * the path form is taken.
+   */
+  private picture(url: string | undefined, origin?: string): string | undefined {
+    if (url === undefined || url === '') return url;
+    const absolute = /^https?:\/\//i.test(url);
+    const upload = absolute && !origin ? undefined : this.core.ctx.uploads.fromUrl(origin ?? '', url);
+    if (!upload || !upload.mime.startsWith('image/')) throw bad(GROUP_PICTURE_MSG);
+    this.core.ctx.uploads.keep(upload);
+    return `/uploads/${upload.name}`;
   }
 
   /** Each invitee is the inviter's friend and allows being invited directly. */
   private checkInvitees(inviterID: string, userIDs: string[]): void {
     for (const u of userIDs) {
-      GroupRules.requireInvitee(this.nick(u), this.rows.isFriend(inviterID, u), this.rows.allowsDirectInvite(u));
+      GroupRules.requireInvitee(this.nick(u), this.rows.isFriend(inviterID, u), this.rows.allowsDirectInvite(u), this.rows.blocks(u, inviterID));
     }
   }
 
@@ -307,8 +342,9 @@ export class ImGroups {
       const fresh = [...new Set(userIDs)].filter((u) => this.rows.userExists(u) && !this.rows.member(groupID, u));
       if (this.rows.memberCount(groupID) + fresh.length > g.max_members) throw full();
       const joined = this.core.nowSec();
+      const from = this.joinTipSequence(groupID);
       for (const u of fresh) {
-        this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined);
+        this.rows.insertMember(groupID, u, GroupRole.MEMBER, inviterID, joined, from);
         this.rows.settleJoinRequests(groupID, u, operatorID);
       }
       if (fresh.length > 0) {
@@ -333,7 +369,7 @@ export class ImGroups {
         reason === 'quit' ? ids[0] : operator,
       );
       for (const m of gone) {
-        this.rows.departMember(m, reason, operator, this.core.nowSec());
+        this.rows.departMember(m, reason, operator, this.core.nowSec(), this.rows.lastSequence(groupKey(groupID)));
         this.im.conversations.setOperationType(m.account_id, groupID, reason === 'quit' ? OperationType.QUIT : OperationType.KICKED);
       }
       return ids;
@@ -429,7 +465,7 @@ export class ImGroups {
       this.postTip(groupID, { operationType: GroupTipType.GROUP_DISMISSED }, operatorID);
       const members = this.rows.memberIDs(groupID);
       this.rows.updateGroup(groupID, { dissolved_at: this.core.now() });
-      this.rows.deleteAllMembers(groupID);
+      this.rows.deleteAllMembers(groupID, this.rows.lastSequence(groupKey(groupID)));
       for (const u of members) this.im.conversations.setOperationType(u, groupID, OperationType.DISSOLVED);
     });
   }
@@ -456,6 +492,10 @@ export class ImGroups {
       this.requireManager(req.group_id, operatorID);
       if (req.status !== 0) throw bad('该申请已处理');
       const status = approve ? 1 : 2;
+      // An invitation that waited: whoever has since blacklisted the inviter is not brought in by them.
+      if (approve && req.inviter_id && this.rows.blocks(req.account_id, req.inviter_id)) {
+        GroupRules.requireInvitee(this.nick(req.account_id), true, true, true);
+      }
       this.rows.decideJoinRequest(req.id, status, operatorID);
       if (approve) this.addMembers(req.group_id, [req.account_id], req.inviter_id, operatorID);
       return { groupID: req.group_id, userID: req.account_id, status };
@@ -581,7 +621,8 @@ export class ImGroups {
     this.core.tx(() => {
       const me = this.requireMember(groupID, userID);
       const target = this.rows.member(groupID, memberID);
-      if (!target) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
+      // one a hidden list keeps from view is refused as someone outside
+      if (!target || !this.seesMember(userID, groupID, memberID)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
       GroupRules.requireRename(me, target, memberID === userID);
       this.rows.updateMember(groupID, memberID, { name: card });
     });
@@ -627,15 +668,17 @@ export class ImGroups {
     });
   }
 
-  /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group). */
-  updateProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
-    const g = this.live(groupID);
-    GroupRules.requireEditProfile(g, this.requireMember(groupID, userID));
-    const pick = (k: string) => (typeof changes[k] === 'string' ? (changes[k] as string) : undefined);
-    return this.updateProfile(
-      groupID,
-      { name: pick('name'), faceUrl: pick('avatar'), notification: pick('notification'), introduction: pick('introduction') },
-      userID,
-    );
+  /** A member changes the profile (`mayEditProfile`: managers, or anyone in a work group); a picture as `picture` takes it. */
+  updateProfileBy(userID: string, groupID: string, changes: Record<string, unknown>, origin?: string): ImGroupProfile {
+    return this.core.tx(() => {
+      const g = this.live(groupID);
+      GroupRules.requireEditProfile(g, this.requireMember(groupID, userID));
+      const pick = (k: string) => (typeof changes[k] === 'string' ? (changes[k] as string) : undefined);
+      return this.updateProfile(
+        groupID,
+        { name: pick('name'), faceUrl: this.picture(pick('avatar'), origin), notification: pick('notification'), introduction: pick('introduction') },
+        userID,
+      );
+    });
   }
 }

@@ -139,6 +139,51 @@ describe('replies, history, recall and deleting', () => {
     expect(JSON.parse(unseen.message.cloudCustomData)).toEqual({});
   });
 
+  it('shows a reply’s quote blank once the quoted message is recalled, in history and in the list, for both sides', async () => {
+    const said = await c.req('sendMessage', text(users.a, '我的银行卡号是 6222'));
+    const quote = { messageReply: { messageID: said.message.ID, messageAbstract: '', messageSender: 'c', version: 1 } };
+    const reply = await a.req('sendMessage', text(users.c, '收到', { cloudCustomData: JSON.stringify(quote) }));
+    await messageEvent(c, (m) => m.ID === reply.message.ID);
+    const shown = async (who: RawClient, peer: string) => {
+      const page = await who.req('getMessageList', { conversationID: `C2C${peer}`, count: 100 });
+      const row = page.messageList.find((m) => m.ID === reply.message.ID)!;
+      const last = (await who.req('getConversationProfile', { conversationID: `C2C${peer}` })).conversation.lastMessage!;
+      return [JSON.parse(row.cloudCustomData).messageReply.messageAbstract, JSON.parse(last.cloudCustomData).messageReply.messageAbstract];
+    };
+    expect(await shown(c, users.a)).toEqual(['我的银行卡号是 6222', '我的银行卡号是 6222']);
+    await c.req('revokeMessage', { messageID: said.message.ID });
+    expect(await shown(c, users.a)).toEqual(['', '']);
+    expect(await shown(a, users.c)).toEqual(['', '']);
+    const again = await im.connect(users.a, 0);
+    const replayed = await messageEvent(again, (m) => m.ID === reply.message.ID);
+    expect(JSON.parse(replayed.data.message!.cloudCustomData).messageReply).toMatchObject({ messageID: said.message.ID, messageAbstract: '' });
+  });
+
+  it('keeps a merged record made before a recall as it was, but refuses to pass it on again', async () => {
+    const said = await c.req('sendMessage', text(users.a, '只给你看'));
+    const other = await c.req('sendMessage', text(users.a, '这条留着'));
+    const merger = (messageList: { ID: string }[]) => ({
+      message: { type: 'MergerElem', to: users.c, conversationType: 'C2C' as const, payload: { title: '聊天记录', abstractList: [], messageList } },
+    });
+    const record = await a.req('sendMessage', merger([{ ID: said.message.ID }, { ID: other.message.ID }]));
+    const nested = await a.req('sendMessage', merger([{ ID: record.message.ID }]));
+    await c.req('revokeMessage', { messageID: said.message.ID });
+    const page = await a.req('getMessageList', { conversationID: `C2C${users.c}`, count: 100 });
+    const kept = page.messageList.find((m) => m.ID === record.message.ID)!;
+    expect(kept.payload.messageList!.map((r) => r.messageBody[0].payload.text)).toEqual(['只给你看', '这条留着']);
+    for (const attempt of [
+      text(users.c, '', { forwardOf: record.message.ID }),
+      text(users.c, '', { forwardOf: nested.message.ID }),
+      merger([{ ID: record.message.ID }]),
+      merger([{ ID: nested.message.ID }]),
+    ]) {
+      await expect(a.req('sendMessage', attempt)).rejects.toMatchObject({ code: ImCode.MESSAGE_NOT_FOUND });
+    }
+    // A record of what was not recalled still goes.
+    const clean = await a.req('sendMessage', merger([{ ID: other.message.ID }]));
+    await expect(a.req('sendMessage', text(users.c, '', { forwardOf: clean.message.ID }))).resolves.toHaveProperty('message');
+  });
+
   it('pages history backwards from a message', async () => {
     for (let i = 0; i < 5; i++) await a.req('sendMessage', text(users.c, `h${i}`));
     const first = await c.req('getMessageList', { conversationID: `C2C${users.a}`, count: 2 });
@@ -174,7 +219,7 @@ describe('replies, history, recall and deleting', () => {
 });
 
 describe('the days with messages', () => {
-  it('are the local days of what the user may read: one-to-one chats, a group since joining, nothing of a left group after leaving', async () => {
+  it('are the local days of what the user may read: one-to-one chats, a group while a member of it', async () => {
     const [me, friend, owner] = [await im.signUp(), await im.signUp(), await im.signUp()];
     befriend(im.server, owner, me);
     const [m, f, o] = [await im.connect(me), await im.connect(friend), await im.connect(owner)];
@@ -209,6 +254,8 @@ describe('the days with messages', () => {
     await o.req('sendMessage', text(group.groupID, '走了之后', { conversationType: 'GROUP' }));
     await f.req('sendMessage', text(owner, '别人的聊天'));
     expect(await dates(m, '2025-03-08T16:00:00Z')).toEqual([]);
+    // what reached them while a member stays theirs, and nothing from before they joined
+    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05']);
     expect(await dates(o, month)).toEqual(['2025-03-01', '2025-03-05', '2025-03-10']);
 
     const [from, to] = [Date.parse(month) / 1000, Date.parse('2025-03-31T16:00:00Z') / 1000];

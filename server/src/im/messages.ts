@@ -2,10 +2,10 @@
 // history, and who may see what.
 import { randomBytes, randomInt } from 'node:crypto';
 import { parseJson } from './core.js';
-import { GroupRules, isManager, mayRecallOthers } from './group-rules.js';
+import { isManager, mayRecallOthers } from './group-rules.js';
 import { c2cKey, conversationIdFor, convKeyFor, groupKey, parseConversationID } from './ids.js';
 import { sensitiveWordMatcher } from './moderation.js';
-import { cloudCustomData, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
+import { RECALLED_IN_RECORD, cloudCustomData, holdsRecalled, isRecord, normalizePayload, type PayloadLookups } from './payloads.js';
 import {
   GROUP_ID_PATTERN,
   GroupRole,
@@ -23,10 +23,9 @@ import {
   type SendMessageInput,
   type Untrusted,
   NEW_FRIEND_DATA,
-  groupConversationID,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, GroupMemberRow, MessageRow } from './rows/index.js';
+import type { FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** The longest stretch one question about message dates covers: about three months. */
@@ -35,9 +34,9 @@ const DATES_SPAN_MAX = 93 * 86400;
 export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出';
 /** The custom message that announces a friendship (`data` exactly this). */
 const HISTORY_DEFAULT = 15;
+/** pages of candidates one search looks through at most */
+const SEARCH_ROUNDS = 5;
 const AT_USERS_MAX = 100;
-/** the @-list's marker for everyone */
-const AT_ALL = '@ALL';
 
 function newMessageID(): string {
   return randomBytes(12).toString('base64url');
@@ -66,15 +65,41 @@ export class ImMessages implements PayloadLookups {
     return this.rows.messageByID(msgID);
   }
 
-  /** Whether a user may read a message: a party of the chat, a member of the group since before it, or a former member who got it. */
+  /**
+   * What `userID` may read of a group's messages: from their joining to the
+   * present while a member, and from each earlier joining to its departure;
+   * null when nothing. A membership older than join sequences reads from its
+   * joining's second, and a departure older than the kept stretches up to
+   * what last reached them.
+   */
+  visibleIn(groupID: string, userID: string): VisibleRanges | null {
+    const ranges: [number, number][] = this.rows.memberSpans(groupID, userID).map((s) => [s.from_seq, s.to_seq]);
+    const m = this.rows.member(groupID, userID);
+    let since = 0;
+    if (m && m.join_sequence !== null) {
+      ranges.push([m.join_sequence, Number.MAX_SAFE_INTEGER]);
+    } else if (m) {
+      ranges.length = 0;
+      ranges.push([0, Number.MAX_SAFE_INTEGER]);
+      since = m.join_time;
+    } else if (ranges.length === 0) {
+      const conv = this.rows.conversation(userID, `GROUP${groupID}`);
+      const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
+      if (!last) return null;
+      ranges.push([0, last.sequence]);
+    }
+    return { ranges, since };
+  }
+
+  /** Whether a user may read a message: a party of the chat, or in a group what they read while a member (`visibleIn`). */
   canSee(userID: string, row: MessageRow): boolean {
     if (this.rows.isDeletedFor(userID, row.id)) return false;
     if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
     const m = this.rows.member(row.receiver, userID);
-    if (m) return row.time >= m.join_time;
-    const conv = this.rows.conversation(userID, groupConversationID(row.receiver));
-    const last = conv?.last_message ? this.rows.message(conv.last_message) : undefined;
-    return !!last && row.sequence <= last.sequence;
+    // the common case, without a look at past memberships
+    if (m && m.join_sequence !== null && row.sequence >= m.join_sequence) return true;
+    const v = this.visibleIn(row.receiver, userID);
+    return !!v && row.time >= v.since && v.ranges.some(([from, to]) => row.sequence >= from && row.sequence <= to);
   }
 
   /** Sends as `sender`; a system send skips the membership and mute checks and may post group tips. */
@@ -98,7 +123,6 @@ export class ImMessages implements PayloadLookups {
       let key: string;
       let owners: string[];
       let nameCard = '';
-      let member: GroupMemberRow | undefined;
       if (convType === 'C2C') {
         if (!USER_ID_PATTERN.test(to) || (to !== SYSTEM_ACCOUNT && !this.rows.userExists(to))) {
           throw new ImError(ImCode.PEER_UNKNOWN, '用户不存在');
@@ -111,7 +135,7 @@ export class ImMessages implements PayloadLookups {
         if (!GROUP_ID_PATTERN.test(to)) throw new ImError(ImCode.GROUP_NOT_FOUND, '群组不存在');
         const g = this.im.groups.live(to);
         if (!system) {
-          const m = (member = this.im.groups.requireMember(to, sender));
+          const m = this.im.groups.requireMember(to, sender);
           if (m.mute_until > this.core.nowSec() || (g.mute_all && m.type === GroupRole.MEMBER)) {
             throw new ImError(ImCode.MUTED, '您已被管理员禁言');
           }
@@ -129,6 +153,7 @@ export class ImMessages implements PayloadLookups {
         }
         type = original.type;
         payload = parseJson<MessagePayload>(original.payload, {});
+        if (type === MessageType.MERGER && holdsRecalled(this, payload)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, RECALLED_IN_RECORD);
       } else {
         payload = normalizePayload(this, sender, type, input.payload, system);
       }
@@ -141,8 +166,8 @@ export class ImMessages implements PayloadLookups {
         convType === 'GROUP' && type === MessageType.TEXT && Array.isArray(input.atUserList)
           ? [...new Set(input.atUserList.filter((u): u is string => typeof u === 'string'))].slice(0, AT_USERS_MAX)
           : [];
-      if (!system && atUserList.includes(AT_ALL)) GroupRules.requireMentionAll(member);
       const profile = sender === SYSTEM_ACCOUNT ? { nick: SYSTEM_NICK, avatar: '' } : this.im.render.profile(sender);
+      const last = this.rows.lastSequence(key);
       const random = typeof input.random === 'number' && Number.isInteger(input.random) && input.random >= 0 ? input.random >>> 0 : randomInt(2 ** 32);
       const fresh = {
         msg_id: clientID ?? newMessageID(),
@@ -150,7 +175,7 @@ export class ImMessages implements PayloadLookups {
         conv_type: convType,
         sender,
         receiver: to,
-        sequence: this.rows.lastSequence(key) + 1,
+        sequence: last + 1,
         random,
         time: this.core.nowSec(),
         type,
@@ -162,7 +187,7 @@ export class ImMessages implements PayloadLookups {
         at_user_list: JSON.stringify(atUserList),
         need_read_receipt: input.needReadReceipt === true ? 1 : 0,
       } as const;
-      const row = this.rows.insertMessage(fresh);
+      const row = this.rows.insertMessage(fresh, last);
       this.im.render.remember(row, payload);
       const unread = type !== MessageType.GROUP_TIP;
       const pushData = isRecord(input.offlinePushInfo) && input.offlinePushInfo.disablePush === true ? { disablePush: true as const } : {};
@@ -195,9 +220,13 @@ export class ImMessages implements PayloadLookups {
       const row = this.rows.messageByID(messageID);
       if (!row || !this.canSee(userID, row)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
       if (row.is_revoked) return this.im.render.message(userID, row);
+      // A tip is the group's record of what happened; it stays.
+      if (row.type === MessageType.GROUP_TIP) throw new ImError(ImCode.NO_PERMISSION, '群提示消息不能撤回');
       let allowed = false;
       if (row.conv_type === 'GROUP') {
+        // Whoever has left the group recalls nothing in it, their own messages included.
         const me = this.rows.member(row.receiver, userID);
+        if (!me) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
         allowed = row.sender === userID ? isManager(me) : mayRecallOthers(me, this.rows.member(row.receiver, row.sender));
       }
       if (!allowed && row.sender === userID) {
@@ -245,7 +274,8 @@ export class ImMessages implements PayloadLookups {
       for (const [conversationID, ids] of byConv) {
         const conv = this.rows.conversation(owner, conversationID);
         if (conv) {
-          const last = this.rows.lastVisibleMessage(owner, conv.conv_key, conv.clear_sequence);
+          const within = conv.type === 'GROUP' ? (this.visibleIn(parseConversationID(conversationID).target, owner) ?? undefined) : undefined;
+          const last = this.rows.lastVisibleMessage(owner, conv.conv_key, conv.clear_sequence, within);
           if ((last?.id ?? null) !== conv.last_message) this.rows.updateConversation(owner, conversationID, { last_message: last?.id ?? null });
         }
         this.core.emit(owner, 'messageDeleted', null, { conversationID, messageIDList: ids });
@@ -257,9 +287,16 @@ export class ImMessages implements PayloadLookups {
   search(owner: string, term: string, limit: number): ImMessageRecord[] {
     if (!term) return [];
     const out: ImMessageRecord[] = [];
-    for (const row of this.rows.textSearch(owner, term, limit * 4)) {
-      if (out.length >= limit) break;
-      if (this.canSee(owner, row)) out.push(this.im.render.message(owner, row));
+    // What a group's former members may not read is left out afterwards: look further until the page fills.
+    let before = Number.MAX_SAFE_INTEGER;
+    for (let round = 0; round < SEARCH_ROUNDS && out.length < limit; round++) {
+      const rows = this.rows.textSearch(owner, term, limit * 4, before);
+      for (const row of rows) {
+        if (out.length >= limit) break;
+        if (this.canSee(owner, row)) out.push(this.im.render.message(owner, row));
+      }
+      if (rows.length < limit * 4) break;
+      before = rows[rows.length - 1].id;
     }
     return out;
   }
@@ -303,24 +340,18 @@ export class ImMessages implements PayloadLookups {
     const key = convKeyFor(owner, conversationID);
     const lower = Math.max(row?.clear_sequence ?? 0, 0);
     let upper = Number.MAX_SAFE_INTEGER;
-    let since = 0;
+    let within: VisibleRanges | undefined;
     if (type === 'GROUP') {
-      const m = this.rows.member(target, owner);
-      if (m) {
-        since = m.join_time;
-      } else if (row?.last_message) {
-        // A former member keeps what reached them, nothing after.
-        upper = (this.rows.message(row.last_message)?.sequence ?? 0) + 1;
-      } else {
-        throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
-      }
+      // A member reads from their joining, a former member what they read while a member.
+      within = this.visibleIn(target, owner) ?? undefined;
+      if (!within) throw new ImError(ImCode.NOT_GROUP_MEMBER, '您不是该群成员');
     }
     if (typeof nextReqMessageID === 'string' && nextReqMessageID) {
       const from = this.rows.messageByID(nextReqMessageID);
       if (!from || from.conv_key !== key) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
       upper = Math.min(upper, from.sequence);
     }
-    const rows = this.rows.historyPage(owner, key, lower, upper, since, limit + 1);
+    const rows = this.rows.historyPage(owner, key, lower, upper, limit + 1, within);
     const isCompleted = rows.length <= limit;
     const page = rows.slice(0, limit).reverse();
     return {

@@ -6,15 +6,27 @@ export function parseSensitiveWords(raw: string): string[] {
   return [...new Set(raw.split(/[,，\s]+/).filter(Boolean))];
 }
 
-/** Remembers the parsed list of the last raw text, which changes only when the operator edits it. */
+/**
+ * Remembers the parsed list of the last raw text, which changes only when the
+ * operator edits it. The source is asked once per turn of the event loop, not
+ * for every text: asking looks at the file, and a turn may carry a thousand
+ * messages. An edit counts from the next turn on.
+ */
 export function sensitiveWordMatcher(source: () => string): (text: string) => string | undefined {
   let raw: string | undefined;
   let words: string[] = [];
+  let askedThisTurn = false;
   return (text) => {
-    const now = source();
-    if (now !== raw) {
-      raw = now;
-      words = parseSensitiveWords(now);
+    if (!askedThisTurn) {
+      askedThisTurn = true;
+      setImmediate(() => {
+        askedThisTurn = false;
+      });
+      const now = source();
+      if (now !== raw) {
+        raw = now;
+        words = parseSensitiveWords(now);
+      }
     }
     return words.find((w) => text.includes(w));
   };

@@ -3,7 +3,8 @@
 import type { ImService } from './service.js';
 import { ImCode, ImError, MUTE_FOREVER_SECONDS, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
 
-type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>) => OpReply<K>;
+/** `origin`: the address the client reached the socket at, for the absolute addresses it hands us. */
+type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>, origin: string) => OpReply<K>;
 export type OperationTable = { [K in ImOperation]: Operation<K> };
 
 function text(value: unknown): string {
@@ -43,31 +44,39 @@ export const OPERATIONS: OperationTable = {
   getUserProfile: (s, u, d) => s.getUserProfiles(u, d.userIDList),
   getGroupProfile: (s, u, d) => ({ group: s.getGroupProfile(u, text(d.groupID)) }),
   getGroupMemberList: (s, u, d) => s.getGroupMemberList(u, text(d.groupID), d.offset, d.count),
-  createGroup: (s, u, d) => ({
-    group: s.createGroupBy(u, {
-      groupID: text(d.groupID) || undefined,
-      name: text(d.name),
-      memberIDs: memberIDs(d.memberList),
-      faceUrl: text(d.avatar),
-      type: text(d.type) || undefined,
-      introduction: text(d.introduction),
-      notification: text(d.notification),
-    }),
+  createGroup: (s, u, d, origin) => ({
+    group: s.createGroupBy(
+      u,
+      {
+        name: text(d.name),
+        memberIDs: memberIDs(d.memberList),
+        faceUrl: text(d.avatar),
+        type: text(d.type) || undefined,
+        introduction: text(d.introduction),
+        notification: text(d.notification),
+      },
+      origin,
+    ),
   }),
   joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
   addGroupMember: (s, u, d) => {
-    // As the backend's invitation: an ordinary member's waits for a manager while invitations need confirming.
+    // As the backend's invitation: an ordinary member's waits for a manager while invitations need
+    // confirming; behind a hidden list the answer tells nothing of who was in already.
     if (!Array.isArray(d.userIDList)) throw bad('成员列表无效');
-    const ids = memberIDs(d.userIDList);
+    const groupID = text(d.groupID);
+    const ids = [...new Set(memberIDs(d.userIDList))];
     if (ids.includes(u)) throw bad('不能邀请自己');
-    const { added, queued, confirming } = s.inviteOrQueueBy(u, text(d.groupID), ids);
+    const { added, queued, confirming } = s.inviteOrQueueBy(u, groupID, ids);
+    if (s.hidesMembersFrom(u, groupID)) {
+      return confirming ? { successUserIDList: [], queuedUserIDList: ids } : { successUserIDList: ids.filter((x) => !!s.groupMember(groupID, x)), queuedUserIDList: [] };
+    }
     if (!confirming && !added.length) throw bad('所选好友已在群中');
     return { successUserIDList: added, queuedUserIDList: queued };
   },
   deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
-  updateGroupProfile: (s, u, d) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d) }),
+  updateGroupProfile: (s, u, d, origin) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d, origin) }),
   changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),
   setGroupMemberRole: (s, u, d) => {
     if (d.role !== 'Admin' && d.role !== 'Member') throw bad('成员身份无效');

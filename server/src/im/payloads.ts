@@ -138,6 +138,23 @@ export function normalizePayload(look: PayloadLookups, sender: string, type: str
   }
 }
 
+/**
+ * Whether a merged record holds, at any depth, a message recalled since it
+ * was made. The record keeps its copy, but it is not passed on again.
+ */
+export function holdsRecalled(look: PayloadLookups, payload: MessagePayload): boolean {
+  const list = Array.isArray(payload.messageList) ? payload.messageList : [];
+  return list.some((rec) => {
+    if (!isRecord(rec)) return false;
+    const stored = typeof rec.ID === 'string' ? look.messageByID(rec.ID) : undefined;
+    if (stored?.is_revoked) return true;
+    const bodies = Array.isArray(rec.messageBody) ? rec.messageBody : [];
+    return bodies.some((b) => isRecord(b) && b.type === MessageType.MERGER && isRecord(b.payload) && holdsRecalled(look, b.payload as MessagePayload));
+  });
+}
+
+export const RECALLED_IN_RECORD = '聊天记录中有已撤回的消息，无法转发';
+
 /** Records are rebuilt from the stored messages, so nobody can forge what another user said. */
 function normalizeMerger(look: PayloadLookups, sender: string, p: Record<string, unknown>): MessagePayload {
   const list = Array.isArray(p.messageList) ? p.messageList : [];
@@ -147,13 +164,15 @@ function normalizeMerger(look: PayloadLookups, sender: string, p: Record<string,
     const id = isRecord(entry) ? entry.ID : undefined;
     const row = typeof id === 'string' ? look.messageByID(id) : undefined;
     if (!row || row.is_revoked || !look.canSee(sender, row)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, '消息不存在');
+    const payload = parseJson<MessagePayload>(row.payload, {});
+    if (row.type === MessageType.MERGER && holdsRecalled(look, payload)) throw new ImError(ImCode.MESSAGE_NOT_FOUND, RECALLED_IN_RECORD);
     return {
       ID: row.msg_id,
       from: row.sender,
       nick: row.name_card || row.nick,
       avatar: row.avatar,
       time: row.time,
-      messageBody: [{ type: row.type, payload: parseJson<MessagePayload>(row.payload, {}) }],
+      messageBody: [{ type: row.type, payload }],
       cloudCustomData: row.cloud_custom_data,
     };
   });

@@ -5,7 +5,7 @@ import { conversationIdFor, parseConversationID } from './ids.js';
 import {
   GROUP_ROLE_NAME,
   blankGroupProfile,
-  MessageType,
+  messageForShow,
   RemindType,
   type EventFrame,
   type ImConversationRecord,
@@ -18,35 +18,7 @@ import {
   type MessagePayload,
   c2cConversationID,
 } from './protocol.js';
-import type { ConversationRow, MessageRow } from './rows/index.js';
-
-/** Text that stands for a message in previews and push descriptions. */
-export function messageForShow(type: string, payload: MessagePayload): string {
-  switch (type) {
-    case MessageType.TEXT:
-      return String(payload.text ?? '');
-    case MessageType.IMAGE:
-      return '[图片]';
-    case MessageType.AUDIO:
-      return '[语音]';
-    case MessageType.VIDEO:
-      return '[视频]';
-    case MessageType.FILE:
-      return '[文件]';
-    case MessageType.FACE:
-      return '[动画表情]';
-    case MessageType.LOCATION:
-      return '[位置]';
-    case MessageType.CUSTOM:
-      return String(payload.description || '') || '[自定义消息]';
-    case MessageType.MERGER:
-      return '[聊天记录]';
-    case MessageType.GROUP_TIP:
-      return String(payload.text ?? '[群提示]');
-    default:
-      return '[消息]';
-  }
-}
+import type { ConversationRow, GroupRow, MessageRow } from './rows/index.js';
 
 const NO_RECEIPTS: ImReadReceiptInfo = { readCount: 0, unreadCount: 0 };
 
@@ -59,10 +31,51 @@ interface Parts {
   /** JSON of the record, and of the last-message record, that everyone but the sender sees alike */
   others?: string;
   othersLast?: string;
+  /** a reply's quote: the quoted message's id and the custom data with the abstract blanked; null for none */
+  quote?: { id: string; blanked: string } | null;
+  /** whether the quoted message was recalled when the records above were made */
+  quoteRevoked?: boolean;
+  /** the parts of the record's JSON that are the same for everyone who gets it */
+  texts?: RecordTexts;
+}
+
+interface RecordTexts {
+  head: string;
+  mid: string;
+  tail: string;
+}
+
+const NO_RECEIPTS_TEXT = '{"readCount":0,"unreadCount":0}';
+
+/** The fields of a message's record that do not depend on who reads it, as JSON pieces in the record's order. */
+function recordTexts(row: MessageRow, cloud: string): RecordTexts {
+  const j = JSON.stringify;
+  return {
+    head: `{"ID":${j(row.msg_id)},"type":${j(row.type)},"payload":`,
+    mid: `"conversationType":${j(row.conv_type)},"from":${j(row.sender)},"to":${j(row.receiver)},`,
+    tail:
+      `"time":${row.time},"sequence":${row.sequence},"random":${row.random},"status":"success","nick":${j(row.nick)},` +
+      `"avatar":${j(row.avatar)},"nameCard":${j(row.name_card)},"isRevoked":${!!row.is_revoked},"revoker":${j(row.revoker)},` +
+      `"cloudCustomData":${j(cloud)},"atUserList":${row.at_user_list.startsWith('[') ? row.at_user_list : '[]'},` +
+      `"needReadReceipt":${!!row.need_read_receipt},`,
+  };
 }
 
 /** How many messages' parts are kept; a group's fan-out needs only its own. */
 const PARTS_KEPT = 4096;
+const GROUP_TEXTS_KEPT = 2000;
+
+/** The quoted message's id of a reply, with its custom data as shown once that message is recalled. */
+function quoteOf(cloud: string): { id: string; blanked: string } | null {
+  if (!cloud.includes('"messageReply"')) return null;
+  const data = parseJson<unknown>(cloud, null);
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const reply = (data as { messageReply?: unknown }).messageReply;
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return null;
+  const id = (reply as { messageID?: unknown }).messageID;
+  if (typeof id !== 'string' || !id) return null;
+  return { id, blanked: JSON.stringify({ ...data, messageReply: { ...reply, messageAbstract: '' } }) };
+}
 
 function listOf<T>(text: string): T[] {
   return text === '[]' ? [] : parseJson<T[]>(text, []);
@@ -79,7 +92,29 @@ export class ImRender {
       if (this.parts.size >= PARTS_KEPT) this.parts.clear();
       this.parts.set(row, (parts = {}));
     }
+    if (row.cloud_custom_data !== '') this.followQuote(row, parts);
     return parts;
+  }
+
+  /** A reply's records are made again once the message it quotes is recalled. */
+  private followQuote(row: MessageRow, parts: Parts): void {
+    if (parts.quote === undefined) parts.quote = quoteOf(row.cloud_custom_data);
+    if (!parts.quote) return;
+    const revoked = !!this.rows.messageByID(parts.quote.id)?.is_revoked;
+    if (parts.quoteRevoked !== revoked) {
+      parts.quoteRevoked = revoked;
+      parts.sent = parts.others = parts.othersLast = parts.texts = undefined;
+    }
+  }
+
+  /**
+   * A message's custom data as shown: a reply to a message recalled since
+   * shows nothing of what it quoted, wherever it is read.
+   */
+  private cloudFor(row: MessageRow): string {
+    if (row.cloud_custom_data === '') return '';
+    const parts = this.partsOf(row);
+    return parts.quote && parts.quoteRevoked ? parts.quote.blanked : row.cloud_custom_data;
   }
 
   private get rows() {
@@ -153,7 +188,7 @@ export class ImRender {
       nameCard: row.name_card,
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
-      cloudCustomData: row.cloud_custom_data,
+      cloudCustomData: this.cloudFor(row),
       atUserList: this.atUserList(row),
       needReadReceipt: !!row.need_read_receipt,
       readReceiptInfo: out ? this.readInfo(row) : NO_RECEIPTS,
@@ -170,9 +205,34 @@ export class ImRender {
   private messageJSON(owner: string, row: MessageRow): string {
     if (owner !== row.sender) {
       const parts = this.partsOf(row);
-      return (parts.others ??= JSON.stringify(this.message(owner, row)));
+      return (parts.others ??= this.messageText(owner, row, parts));
     }
-    return JSON.stringify(this.partsOf(row).sent ?? this.message(owner, row));
+    return this.messageText(owner, row, this.partsOf(row));
+  }
+
+  /**
+   * The record `message` makes, written as JSON straight from the row: it is
+   * made for every event. What all who get it share is put together once.
+   */
+  private messageText(owner: string, row: MessageRow, parts: Parts): string {
+    const out = row.sender === owner;
+    const text = (parts.texts ??= recordTexts(row, this.cloudFor(row)));
+    const payload =
+      row.is_revoked && !out ? '{}' : row.payload.startsWith('{') ? row.payload : JSON.stringify(this.payloadFor(owner, row));
+    let receipts = NO_RECEIPTS_TEXT;
+    let peerRead = false;
+    if (out) {
+      const info = this.readInfo(row);
+      if (info !== NO_RECEIPTS) receipts = `{"readCount":${info.readCount},"unreadCount":${info.unreadCount}}`;
+      if (row.conv_type === 'C2C' && row.sender !== row.receiver) {
+        const peer = this.rows.conversation(row.receiver, `C2C${row.sender}`);
+        peerRead = !!peer && peer.read_sequence >= row.sequence;
+      }
+    }
+    return (
+      `${text.head}${payload},"conversationID":${JSON.stringify(conversationIdFor(owner, row))},${text.mid}"flow":"${out ? 'out' : 'in'}",` +
+      `${text.tail}"readReceiptInfo":${receipts},"isPeerRead":${peerRead},"hasRiskContent":${!!row.has_risk_content}}`
+    );
   }
 
   private lastMessageJSON(owner: string, id: number | null): string {
@@ -204,7 +264,7 @@ export class ImRender {
       lastSequence: row.sequence,
       isRevoked: !!row.is_revoked,
       revoker: row.revoker,
-      cloudCustomData: row.cloud_custom_data,
+      cloudCustomData: this.cloudFor(row),
     };
   }
 
@@ -265,12 +325,58 @@ export class ImRender {
     return rec;
   }
 
-  /** The conversation's record as JSON, its last message put in as made once for everyone. */
-  private conversationJSON(owner: string, conversationID: string): string {
+  /**
+   * The conversation's record as JSON, as `conversation` makes it, written
+   * straight from the rows: it is made for every event of every message. A
+   * group's profile but for the member's own part, and the last message, are
+   * the same text for every member.
+   */
+  private conversationJSON(owner: string, conversationID: string, about?: MessageRow): string {
     const row = this.rows.conversation(owner, conversationID);
     if (!row) return 'null';
-    const base = JSON.stringify(this.conversationBase(owner, row));
-    return `${base.slice(0, -1)},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
+    const target = row.conversation_id.slice(row.type === 'C2C' ? 3 : 5);
+    const c2c = row.type === 'C2C';
+    const atInfo = row.at_info.startsWith('[') ? row.at_info : '[]';
+    const head =
+      `{"conversationID":${JSON.stringify(row.conversation_id)},"type":"${row.type}","unreadCount":${row.unread_count},` +
+      `"isPinned":${row.is_pinned ? 'true' : 'false'},"isMuted":${row.remind_type !== RemindType.ACCEPT_AND_NOTIFY},` +
+      `"messageRemindType":${JSON.stringify(row.remind_type)},"groupAtInfoList":${atInfo},"operationType":${row.operation_type},` +
+      `"remark":${c2c ? JSON.stringify(this.rows.remark(owner, target)) : '""'},` +
+      `"peerReadSequence":${c2c ? (this.rows.conversation(target, `C2C${owner}`)?.read_sequence ?? 0) : 0},`;
+    const who = c2c ? `"userProfile":${this.profileJSON(target)}` : `"groupProfile":${this.groupProfileJSON(target, owner)}`;
+    // A message's event leaves out the last message when it is that message: the reader has it twice otherwise.
+    if (about && row.last_message === about.id) return `${head}${who}}`;
+    return `${head}${who},"lastMessage":${this.lastMessageJSON(owner, row.last_message)}}`;
+  }
+
+  private readonly profileTexts = new WeakMap<ImUserProfile, string>();
+
+  private profileJSON(userID: string): string {
+    const p = this.rows.profile(userID);
+    if (!p) return JSON.stringify(this.profile(userID));
+    let text = this.profileTexts.get(p);
+    if (text === undefined) this.profileTexts.set(p, (text = JSON.stringify(p)));
+    return text;
+  }
+
+  /** the profile of a group without the member's own part, as long as its row and member count stay */
+  private readonly groupTexts = new Map<string, { group: GroupRow; count: number; text: string }>();
+
+  /** The group's profile as `groupProfile` makes it for `viewer`, the part all members share made once. */
+  private groupProfileJSON(groupID: string, viewer: string): string {
+    const g = this.rows.group(groupID);
+    if (!g) return JSON.stringify({ ...blankGroupProfile(groupID), isDissolved: true });
+    const count = this.rows.memberCount(groupID);
+    let shared = this.groupTexts.get(groupID);
+    if (!shared || shared.group !== g || shared.count !== count) {
+      const { selfInfo: _none, ...profile } = this.groupProfile(groupID)!;
+      if (this.groupTexts.size >= GROUP_TEXTS_KEPT) this.groupTexts.clear();
+      this.groupTexts.set(groupID, (shared = { group: g, count, text: JSON.stringify(profile).slice(1) }));
+    }
+    const self = this.rows.member(groupID, viewer);
+    if (!self) return `{${shared.text}`;
+    const selfInfo = `{"role":"${GROUP_ROLE_NAME[self.type] ?? 'Member'}","nameCard":${JSON.stringify(self.name)},"muteUntil":${self.mute_until},"joinTime":${self.join_time}}`;
+    return `{"selfInfo":${selfInfo},${shared.text}`;
   }
 
   /**
@@ -282,9 +388,21 @@ export class ImRender {
     const row = e.kind === 'message' && e.message !== null ? this.rows.message(e.message) : undefined;
     if (!row) return JSON.stringify(this.event(e));
     const message = this.messageJSON(e.owner, row);
-    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row));
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row), row);
     const push = e.data.disablePush ? ',"disablePush":true' : '';
     return `{"t":"ev","seq":${e.seq},"kind":"message","data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}${push}}}`;
+  }
+
+  /**
+   * A sender's answer that is also their own `message` event (`seq`): the
+   * message record as answered, with the conversation and the unread total
+   * the event would have carried.
+   */
+  answerText(id: number | string, e: LoggedEvent): string {
+    const row = this.rows.message(e.message!)!;
+    const message = this.messageJSON(e.owner, row);
+    const conversation = this.conversationJSON(e.owner, conversationIdFor(e.owner, row), row);
+    return `{"t":"res","id":${JSON.stringify(id)},"ok":true,"seq":${e.seq},"data":{"message":${message},"conversation":${conversation},"totalUnreadCount":${this.rows.totalUnread(e.owner)}}}`;
   }
 
   conversationRecord(owner: string, conversationID: string): ImConversationRecord | null {
@@ -306,7 +424,7 @@ export class ImRender {
           data: {
             ...(row
               ? {
-                  message: (owner === row.sender && this.parts.get(row)?.sent) || this.message(owner, row),
+                  message: (owner === row.sender && this.partsOf(row).sent) || this.message(owner, row),
                   conversation: this.conversationRecord(owner, conversationIdFor(owner, row)),
                   totalUnreadCount: this.rows.totalUnread(owner),
                 }

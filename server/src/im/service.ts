@@ -3,7 +3,7 @@
 // this facade only names it.
 import type { ServerContext } from '../context.js';
 import { ImConversations } from './conversations.js';
-import { ImCore, settingsWith, type ImSettings, type Outcome } from './core.js';
+import { ImCore, settingsWith, type ImSettings, type LoggedEvent, type Outcome } from './core.js';
 import { LocalDelivery, type ImSocket } from './delivery.js';
 import { ImFriends } from './friends.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
@@ -39,7 +39,7 @@ export { MUTE_FOREVER_SECONDS } from './protocol.js';
 export type { DepartedRow, GroupMemberRow, GroupRow, JoinRequestListRow, MemberListRow } from './rows/index.js';
 export { DEFAULT_SETTINGS, type ImSettings } from './core.js';
 export { TEXT_LIMIT_BYTES } from './payloads.js';
-export { messageForShow } from './render.js';
+export { messageForShow } from './protocol.js';
 
 export interface ImServiceOptions {
   /** Epoch milliseconds; defaults to the server context's clock. */
@@ -117,9 +117,18 @@ export class ImService {
     return this.rooms.core.tx(fn);
   }
 
-  /** Runs `run` in this turn's batch transaction; `done` hears how it ended after the commit. */
-  submit<T>(run: () => T, done: (outcome: Outcome<T>) => void): void {
-    this.rooms.core.submit(run, done);
+  /**
+   * Runs `run` in this turn's batch transaction; `done` hears how it ended
+   * after the commit, with the event of `origin`'s own that its answer is to
+   * carry (see `answerText`).
+   */
+  submit<T>(run: () => T, done: (outcome: Outcome<T>, answered?: LoggedEvent) => void, origin?: ImSocket): void {
+    this.rooms.core.submit(run, done, origin);
+  }
+
+  /** The answer to request `id` that is also the asker's own `message` event: the message with its conversation. */
+  answerText(id: number | string, event: LoggedEvent): string {
+    return this.rooms.render.answerText(id, event);
   }
 
   /** Runs the waiting batch now. */
@@ -356,6 +365,16 @@ export class ImService {
     return this.rooms.core.rows.managedJoinRequests(userID, offset, limit);
   }
 
+  /** Whether `viewer` is an ordinary member of a group whose member list is hidden from them. */
+  hidesMembersFrom(viewer: string, groupID: string): boolean {
+    return this.rooms.groups.hidesMembersFrom(viewer, groupID);
+  }
+
+  /** Whether `viewer` sees `memberID` among the group's members (false for a non-member, or one a hidden list keeps from view). */
+  seesGroupMember(viewer: string, groupID: string, memberID: string): boolean {
+    return this.rooms.groups.seesMember(viewer, groupID, memberID);
+  }
+
   /** The member `viewer` asks about, unless a hidden list keeps them from view (10007, as for a non-member). */
   visibleGroupMember(viewer: string, groupID: string, memberID: string): GroupMemberRow {
     return this.rooms.groups.visibleMember(viewer, groupID, memberID);
@@ -412,8 +431,8 @@ export class ImService {
   }
 
   /** A member creates a group; the invitees are friends who allow being invited directly. */
-  createGroupBy(userID: string, input: Omit<CreateGroupInput, 'ownerID'>): ImGroupProfile {
-    return this.rooms.groups.createBy(userID, input);
+  createGroupBy(userID: string, input: Omit<CreateGroupInput, 'ownerID'>, origin?: string): ImGroupProfile {
+    return this.rooms.groups.createBy(userID, input, origin);
   }
 
   /** A member invites friends who allow it (managers only while invitations need confirming); answers who joined. */
@@ -447,8 +466,8 @@ export class ImService {
   }
 
   /** Managers (or anyone in a work group) change the name, picture, notice and introduction. */
-  updateGroupProfileBy(userID: string, groupID: string, changes: Record<string, unknown>): ImGroupProfile {
-    return this.rooms.groups.updateProfileBy(userID, groupID, changes);
+  updateGroupProfileBy(userID: string, groupID: string, changes: Record<string, unknown>, origin?: string): ImGroupProfile {
+    return this.rooms.groups.updateProfileBy(userID, groupID, changes, origin);
   }
 
   /** A manager switches "隐藏群成员" and "群聊邀请确认" (1 on, 2 off). */

@@ -1,7 +1,8 @@
 // The IM socket at `/im`: sign-in, requests, heartbeats. Signed-in sockets
 // are handed to the service's delivery; a resume sends what they missed.
 import type { Duplex } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requestOrigin } from '../http.js';
 import type { WebSocket } from 'ws';
 import type { ImSocket } from './delivery.js';
 import { errorOf, operationOf } from './operations.js';
@@ -26,11 +27,11 @@ function lastSeqOf(frame: Record<string, unknown>): number | undefined {
 }
 
 // Frames written in one run of the event loop go out in one write per socket:
-// a sender's answer and its own copy of the message share a system call. A
-// fan-out to many sockets is let out every few dozen, so that the first
-// members do not wait for the last.
+// a sender's answer and its own copy of the message share a system call, and
+// a member who gets several messages of a burst gets them in one write. The
+// write is the costly part of a delivery, so no socket is written twice in a
+// run, however many others wait.
 const corked = new Set<Duplex>();
-const CORKED_MAX = 64;
 
 function uncorkAll(): void {
   for (const raw of corked) raw.uncork();
@@ -40,11 +41,14 @@ function uncorkAll(): void {
 function corkForThisRun(ws: WebSocket): void {
   const raw = (ws as unknown as { _socket?: Duplex })._socket;
   if (!raw || corked.has(raw)) return;
-  if (corked.size >= CORKED_MAX) uncorkAll();
   raw.cork();
   corked.add(raw);
-  if (corked.size === 1) process.nextTick(uncorkAll);
+  // After the whole poll of this turn, not after each callback: the store's commits of one turn
+  // (each its own callback) then share a write per socket too.
+  if (corked.size === 1) setImmediate(uncorkAll);
 }
+
+const TEXT_FRAME = { binary: false } as const;
 
 class Connection implements ImSocket {
   userID = '';
@@ -65,7 +69,8 @@ class Connection implements ImSocket {
       return;
     }
     corkForThisRun(this.ws);
-    this.ws.send(text, done ? () => done() : undefined);
+    // Encoded once here: handed a text, the socket library would measure it first and encode it after.
+    this.ws.send(Buffer.from(text), TEXT_FRAME, done ? () => done() : undefined);
   }
 
   send(frame: ServerFrame): void {
@@ -108,8 +113,9 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
     service.flush();
   });
 
-  app.get(IM_PATH, { websocket: true }, (ws: WebSocket) => {
+  app.get(IM_PATH, { websocket: true }, (ws: WebSocket, req: FastifyRequest) => {
     const conn = new Connection(ws);
+    const origin = requestOrigin(req);
     conns.add(conn);
     const loginTimer = setTimeout(() => {
       if (!conn.userID) ws.close(ImClose.LOGIN, 'login timeout');
@@ -177,8 +183,13 @@ export function registerImSocket(app: FastifyInstance, service: ImService, optio
       const userID = conn.userID;
       // Answered once this turn's batch has committed.
       service.submit(
-        () => handler(service, userID, data),
-        (outcome) => conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) }),
+        () => handler(service, userID, data, origin),
+        (outcome, answered) => {
+          if (answered) conn.sendText(service.answerText(id, answered));
+          else conn.send(outcome.ok ? { t: 'res', id, ok: true, data: outcome.value } : { t: 'res', id, ok: false, ...errorOf(outcome.error) });
+        },
+        // only a send's answer can stand for the sender's copy: every other answer keeps its own shape
+        f.op === 'sendMessage' ? conn : undefined,
       );
     });
   });

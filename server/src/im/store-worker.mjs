@@ -56,17 +56,25 @@ if (role === 'checkpointer') {
 } else {
   const db = open();
   db.pragma('foreign_keys = ON');
+  // A commit is in the log before anyone is answered, and the log outlives a killed process; it is
+  // not forced to the disk at every commit, which only an operating-system crash or a power cut could
+  // take back (the last moments of it).
+  db.pragma('synchronous = NORMAL');
   const statements = [];
   let queue = [];
   let scheduled = false;
 
+  // One array per argument count, filled in place: a statement runs a hundred thousand times a second.
+  const argLists = [];
   const runAll = db.transaction((batches) => {
     for (const batch of batches) {
       const ops = batch.ops;
       for (let i = 0; i < ops.length; ) {
         const statement = statements[ops[i]];
         const argc = ops[i + 1];
-        statement.run(...ops.slice(i + 2, i + 2 + argc));
+        const args = (argLists[argc] ??= new Array(argc));
+        for (let k = 0; k < argc; k++) args[k] = ops[i + 2 + k];
+        statement.run(args);
         i += 2 + argc;
       }
     }

@@ -8,6 +8,7 @@
 import Database, { type Statement } from 'better-sqlite3';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { EventLoopUtilization } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { migrate, type Db } from '../db/index.js';
 
@@ -112,6 +113,11 @@ export class ImStore {
     this.checkpointer = start('checkpointer');
     this.read = new Database(file, { readonly: true });
     this.read.pragma('busy_timeout = 5000');
+  }
+
+  /** How busy the storage thread has been (as `performance.eventLoopUtilization` measures it), since `since`. */
+  writerBusy(since?: EventLoopUtilization): EventLoopUtilization {
+    return this.writer.performance.eventLoopUtilization(since);
   }
 
   /** A read statement, prepared once. */

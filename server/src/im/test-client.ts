@@ -16,6 +16,7 @@ import type {
   OpRequest,
   ServerFrame,
 } from './protocol.js';
+import { completeMessageEvent } from './protocol.js';
 import { issueUserSig } from './usersig.js';
 
 export type EventOf<K extends ImEventKind> = Extract<EventFrame, { kind: K }>;
@@ -54,8 +55,7 @@ export async function rawConnect(url: string, login: Record<string, unknown>): P
   const frames: ServerFrame[] = [];
   const waiters: { pred: (f: ServerFrame) => boolean; resolve: (f: ServerFrame) => void }[] = [];
   let nextId = 1;
-  ws.on('message', (raw) => {
-    const f = JSON.parse(raw.toString()) as ServerFrame;
+  const take = (f: ServerFrame) => {
     frames.push(f);
     for (const w of [...waiters]) {
       if (w.pred(f)) {
@@ -63,6 +63,17 @@ export async function rawConnect(url: string, login: Record<string, unknown>): P
         w.resolve(f);
       }
     }
+  };
+  ws.on('message', (raw) => {
+    let f = JSON.parse(raw.toString()) as ServerFrame;
+    // A message event's conversation comes without its last message when that is the message: read as the kit reads it.
+    if (f.t === 'ev' && f.kind === 'message') f = { ...f, data: completeMessageEvent(f.data) };
+    // An answer that is also the sender's own event counts as that event first, as the app's kit takes it.
+    if (f.t === 'res' && f.ok && typeof f.seq === 'number') {
+      const { message, conversation, totalUnreadCount } = f.data as OpReply<'sendMessage'>;
+      take({ t: 'ev', seq: f.seq, kind: 'message', data: completeMessageEvent({ message, conversation: conversation ?? null, totalUnreadCount: totalUnreadCount ?? 0 }) });
+    }
+    take(f);
   });
   const waitFor = (pred: (f: ServerFrame) => boolean, timeoutMs = 5000) =>
     new Promise<ServerFrame>((resolve, reject) => {

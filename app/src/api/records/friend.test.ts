@@ -15,7 +15,7 @@ import type { FriendDetail, FriendListItem } from '@/api/records';
 
 let rowNumber = 0;
 const row = (zimu: string, nickname: string, extra: Partial<FriendListItem> = {}): FriendListItem => ({
-  id: ++rowNumber,
+  id: String(++rowNumber),
   account_id: `id-${nickname}`,
   nickname,
   beizhu: '',

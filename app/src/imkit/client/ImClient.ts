@@ -3,6 +3,7 @@
 // files' upload in `upload.ts`.
 import {
   ImCode,
+  completeMessageEvent,
   MessageType,
   type EphemeralFrame,
   type EventFrame,
@@ -287,7 +288,7 @@ export class ImClient {
     switch (frame.kind) {
       case 'message':
       case 'messageRevoked': {
-        const { message, ...rest } = frame.data;
+        const { message, ...rest } = frame.kind === 'message' ? completeMessageEvent(frame.data) : frame.data;
         this.emit(frame.kind, { ...rest, message: message ? this.wrap(message) : undefined, seq } as ImClientEvents[typeof frame.kind]);
         return;
       }

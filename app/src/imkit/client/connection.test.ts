@@ -106,6 +106,30 @@ describe('ImConnection', () => {
     c.stop();
   });
 
+  it('takes a send’s answer that carries a number as the sender’s own copy of the message, in its place among the events', async () => {
+    const events: [string, number][] = [];
+    const c = connection(events);
+    const started = c.start();
+    await signIn(sockets[0], 20);
+    await started;
+    const send = c.request('sendMessage', text('x-message-2'), { retry: true });
+    await until(() => sockets[0].requests().length === 1);
+    const record = messageRecord({ ID: 'x-message-2', flow: 'out' });
+    sockets[0].push(event(21));
+    sockets[0].push({ t: 'res', id: sockets[0].requests()[0].id, ok: true, seq: 22, data: { message: record, conversation: null, totalUnreadCount: 3 } });
+    sockets[0].push(event(23));
+    await expect(send).resolves.toMatchObject({ message: { ID: 'x-message-2' } });
+    await until(() => events.length === 3);
+    expect(events).toEqual([
+      ['conversationDeleted', 21],
+      ['message', 22],
+      ['conversationDeleted', 23],
+    ]);
+    // no hole was seen: the same socket is still in use
+    expect(sockets).toHaveLength(1);
+    c.stop();
+  });
+
   it('reconnects when an event number is skipped, so the service replays the hole', async () => {
     const c = connection();
     const started = c.start();

@@ -309,6 +309,11 @@ export class ImConnection {
         }
         return;
       case 'res': {
+        // A send's answer may also be the sender's own copy of the message, numbered as an event.
+        if (f.ok && typeof f.seq === 'number') {
+          const { message, conversation, totalUnreadCount } = f.data as OpReply<'sendMessage'>;
+          this.onFrame(ws, { t: 'ev', seq: f.seq, kind: 'message', data: { message, conversation: conversation ?? null, totalUnreadCount: totalUnreadCount ?? 0 } });
+        }
         const p = typeof f.id === 'number' ? this.pending.get(f.id) : undefined;
         if (!p) {
           const onLate = typeof f.id === 'number' ? this.late.get(f.id) : undefined;

@@ -18,6 +18,15 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!req.isMultipart()) throw new ApiError(NO_FILE_MSG);
     const client = req.ip;
     if (!limits.uploadFilesPerClient.take(client)) throw new ApiError(UPLOAD_LIMIT_MSG);
+    // The bytes are held when the upload starts, as many as it says it brings (at most a file's cap),
+    // so uploads sent at once cannot all fit in what is left; what did not arrive is given back.
+    const declared = Number(req.headers['content-length']);
+    const fileCap = Math.max(ctx.config.maxPictureBytes, ctx.config.maxVideoBytes);
+    const held = limits.uploadBytesPerClient.reserve(client, Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, fileCap) : 0);
+    if (!held) {
+      limits.uploadFilesPerClient.refund(client);
+      throw new ApiError(UPLOAD_LIMIT_MSG);
+    }
     const fields: Record<string, unknown> = {};
     let stored: UploadRow | null = null;
     let refusal: unknown = null;
@@ -34,10 +43,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
           continue;
         }
         try {
-          stored = await uploads.receive(part.file, {
-            memberId: null,
-            byteBudget: limits.uploadBytesPerClient.remaining(client),
-          });
+          stored = await uploads.receive(part.file, { memberId: null, allowance: (total) => held.cover(total) });
         } catch (err) {
           // Keep reading: the reply goes out once the client has sent everything.
           refusal = err;
@@ -45,12 +51,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       }
     } catch (err) {
       if (stored) uploads.remove(stored);
+      held.settle(0);
       throw multipartFailure(err, uploads.videoTooLargeMsg());
     }
+    held.settle(stored?.size ?? 0);
     if (!stored) limits.uploadFilesPerClient.refund(client);
     if (refusal) throw refusal;
     if (!stored) throw new ApiError(NO_FILE_MSG);
-    limits.uploadBytesPerClient.add(client, stored.size);
     // A token, when one comes along, records who uploaded.
     const member = ctx.sessions.memberFor(typeof fields.token === 'string' ? fields.token.trim() : '');
     if (member) uploads.setMember(stored, member.id);

@@ -20,7 +20,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/index/password_login', async (req) => {
     const { phone, password } = req.body;
-    const guess = ctx.logins.begin(phone, req.ip);
+    const guess = await ctx.logins.begin(phone, req.ip);
     const member = members.byPhone(phone);
     // An unknown phone costs the same check and gets the same answer as a wrong password.
     if (!(await verifyPassword(password, member?.password_hash ?? null)) || !member) throw guess.failed();

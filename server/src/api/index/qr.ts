@@ -17,7 +17,7 @@ export const qrRoutes: FastifyPluginAsync = async (app) => {
     const upload = ctx.uploads.fromUrl(requestOrigin(req), req.body.url);
     if (!upload) throw new ApiError('仅支持识别本站上传的图片');
     if (!ctx.limits.qrPerClient.take(req.ip)) throw new ApiError('识别过于频繁，请稍后再试');
-    const outcome = await ctx.qr.decode(upload.path, upload.mime);
+    const outcome = await ctx.qr.decode(upload.path, upload.mime, req.ip);
     if (outcome.result === 'text') return ok({ content: outcome.text }, '识别成功');
     if (outcome.result === 'none') return ok(null, '未识别到二维码内容');
     throw new ApiError(REFUSALS[outcome.result]);

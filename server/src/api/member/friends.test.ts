@@ -44,7 +44,7 @@ describe('a friend request', () => {
     expect((await b.post('/api/member/shenqing_status', { member_id: a.id, status: 1 })).code).toBe(1);
     expect(await b.post('/api/member/shenqing_status', { member_id: a.account_id, status: 2 })).toMatchObject({ code: 0, msg: '该申请不存在或已处理' });
 
-    expect(await list(a)).toEqual([expect.objectContaining({ account_id: b.account_id, id: b.id, beizhu: '老同学', zimu: 'L' })]);
+    expect(await list(a)).toEqual([expect.objectContaining({ account_id: b.account_id, id: b.account_id, beizhu: '老同学', zimu: 'L' })]);
     expect(await list(b)).toEqual([expect.objectContaining({ account_id: a.account_id, beizhu: '', phone: a.phone })]);
     expect(await list(c)).toEqual([]);
     expect((await info(a, b)).is_friend).toBe(1);
@@ -124,6 +124,9 @@ describe('a friend’s remark and switches', () => {
 describe('the blacklist', () => {
   it('refuses the blocked user’s one-to-one messages with its own code, delivers nothing, and lets the blocker still write', async () => {
     await befriend(a, b);
+    // a message before the block: whatever the service kept of the two, the block counts from the next one
+    expect(s.app.im.send(a.account_id, { type: 'TextElem', to: b.account_id, conversationType: 'C2C', payload: { text: '你好' } })).toMatchObject({ flow: 'out' });
+    s.app.im.deleteConversation(b.account_id, `C2C${a.account_id}`, true);
     await b.post('/api/member/addblack', { account_id: a.account_id });
     expect((await info(b, a)).is_black).toBe(1);
     expect(() => s.app.im.send(a.account_id, { type: 'TextElem', to: b.account_id, conversationType: 'C2C', payload: { text: '在吗' } })).toThrow(
@@ -198,5 +201,40 @@ describe('clearing and searching one’s chat history', () => {
 describe('the paths without a meaning', () => {
   it.each(['/api/member/update_huihua', '/api/member/status'] as const)('%s answers that it is not supported', async (path) => {
     expect(await a.post(path)).toMatchObject({ code: 0, msg: '暂不支持该操作' });
+  });
+});
+
+describe('naming other users', () => {
+  it('shows another user by their IM user id alone: no reply about them carries their record’s number', async () => {
+    await befriend(a, b);
+    const replies = [await a.post('/api/member/friend_list'), await a.post('/api/member/friend_info', { member_id: b.account_id }), await a.post('/api/member/friend_info', { member_id: c.id })];
+    for (const r of replies) expect(JSON.stringify(r.data)).not.toMatch(new RegExp(`"id":(${b.id}|${c.id})\\b`));
+    expect(((await a.post('/api/member/friend_info', { member_id: c.account_id })).data as FriendDetail).id).toBe(c.account_id);
+    // what the pages send back with that id reaches the same user
+    expect((await a.post('/api/member/update_friend_info', { member_id: (await list(a))[0].id, beizhu: '小B' })).code).toBe(1);
+    expect((await info(a, b)).beizhu).toBe('小B');
+    // one's own record keeps its number, shown as one's own
+    expect((await a.post('/api/user/index')).data.id).toBe(a.id);
+  });
+
+  it('limits a member’s lookups of strangers and of numbers nobody has, like the search, and never of friends', async () => {
+    await befriend(a, b);
+    const { max, windowMs } = s.ctx.config.limits.userLookupsPerMember;
+    const refused = { code: 0, msg: '操作过于频繁，请稍后再试', data: null };
+    // The request to b was one already; the rest go to a stranger and to numbers nobody has, in turn.
+    const answers: string[] = [];
+    for (let i = 0; i < max; i++) {
+      const r = i % 2 ? await a.post('/api/member/add_friend', { account_id: String(10_000_000 + i) }) : await a.post('/api/member/friend_info', { member_id: c.account_id });
+      answers.push(r.msg);
+    }
+    expect(answers.filter((m) => m !== refused.msg)).toHaveLength(max - 1);
+    expect(answers.slice(0, 2)).toEqual(['获取成功', '用户不存在']);
+    expect(await a.post('/api/member/friend_info', { member_id: c.account_id })).toEqual(refused);
+    expect(await a.post('/api/member/addblack', { account_id: '99999999' })).toEqual(refused);
+    expect((await a.post('/api/member/friend_info', { member_id: b.account_id })).code).toBe(1);
+    // another member is not held back by it, and the window passes
+    expect((await b.post('/api/member/friend_info', { member_id: c.account_id })).code).toBe(1);
+    s.clock.advance(windowMs);
+    expect((await a.post('/api/member/friend_info', { member_id: c.account_id })).code).toBe(1);
   });
 });

@@ -44,7 +44,8 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
     const chat = im.getConversationProfile(me.account_id, c2cConversationID(user.account_id));
     const self = me.id === user.id;
     return {
-      id: user.id,
+      // The record's sequential number is its owner's to see: others are named by their IM user id.
+      id: user.account_id,
       account_id: user.account_id,
       nickname: user.nickname,
       avatar: pictureUrl(req, user.avatar),
@@ -63,7 +64,7 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  route('/api/member/friend_info', async (req) => ok(detail(req, req.member, requireUser(ctx, req.body.member_id)), '获取成功'));
+  route('/api/member/friend_info', async (req) => ok(detail(req, req.member, requireUser(req, req.body.member_id)), '获取成功'));
 
   route('/api/member/friend_list', async (req) => {
     const me = req.member.account_id;
@@ -77,7 +78,7 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
     const rows = friends.list(me).map((r) => {
       const zimu = sectionKey({ pinned: pinned.has(r.account_id), starred: !!r.is_xing, beizhu: r.beizhu, nickname: r.nickname });
       const row: FriendListItem = {
-        id: r.id,
+        id: r.account_id,
         account_id: r.account_id,
         nickname: r.nickname,
         beizhu: r.beizhu,
@@ -85,7 +86,8 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
         avatar: pictureUrl(req, r.avatar),
         zimu,
       };
-      if (groupID) row.is_group_member = im.groupMember(groupID, r.account_id) ? 1 : 0;
+      // behind a hidden list only the members the user may see count as in
+      if (groupID) row.is_group_member = im.seesGroupMember(me, groupID, r.account_id) ? 1 : 0;
       return { row, zimu, name: displayName(r.beizhu, r.nickname), account_id: r.account_id };
     });
     return ok(
@@ -95,7 +97,7 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route('/api/member/add_friend', async (req) => {
-    const peer = requireUser(ctx, req.body.account_id).account_id;
+    const peer = requireUser(req, req.body.account_id).account_id;
     const { AddWording, Remark, AddSource } = req.body;
     const outcome = friends.ask(req.member.account_id, peer, { wording: AddWording ?? '', remark: Remark ?? '', source: AddSource ?? '' });
     return ok(null, outcome === 'befriended' ? '你们已成为好友' : '好友申请已发送');
@@ -121,12 +123,12 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/member/shenqing_status', async (req) => {
     const accept = req.body.status === 1;
-    friends.decide(req.member.account_id, requireUser(ctx, req.body.member_id).account_id, accept);
+    friends.decide(req.member.account_id, requireUser(req, req.body.member_id).account_id, accept);
     return ok(null, accept ? '已添加好友' : '已拒绝');
   });
 
   route('/api/member/del_friend', async (req) => {
-    friends.remove(req.member.account_id, requireUser(ctx, req.body.member_id).account_id);
+    friends.remove(req.member.account_id, requireUser(req, req.body.member_id).account_id);
     return ok(null, '已删除好友');
   });
 
@@ -140,7 +142,7 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
         ? SYSTEM_ACCOUNT
         : gone?.deleted_at != null
           ? gone.account_id
-          : requireUser(ctx, req.body.member_id).account_id;
+          : requireUser(req, req.body.member_id).account_id;
     friends.update(req.member.account_id, peer, {
       beizhu,
       is_xing,
@@ -152,12 +154,12 @@ export const friendRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route('/api/member/addblack', async (req) => {
-    friends.block(req.member.account_id, requireUser(ctx, req.body.account_id).account_id);
+    friends.block(req.member.account_id, requireUser(req, req.body.account_id).account_id);
     return ok(null, '已加入黑名单');
   });
 
   route('/api/member/black_del', async (req) => {
-    friends.unblock(req.member.account_id, requireUser(ctx, req.body.account_id).account_id);
+    friends.unblock(req.member.account_id, requireUser(req, req.body.account_id).account_id);
     return ok(null, '已移出黑名单');
   });
 };

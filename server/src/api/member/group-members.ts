@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, CODE_SILENT, ok } from '../../http.js';
 import { ImCode, ImError, RemindType } from '../../im/index.js';
 import { routesOf } from '../contract.js';
@@ -6,17 +6,27 @@ import { isManagerRow, memberListRow, requireMembership, shownName } from './gro
 import { pageOf, pictureUrl, requireUser, requireUsers } from './people.js';
 import { groupConversationID } from '@tovalin/protocol';
 
+const NOT_A_MEMBER = '该用户不是群成员';
+
 /** `/api/member/*` of a group's members: the lists, one member, inviting, removing and leaving, roles, mutes, names and one's own switches. */
 export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
   const im = app.im;
   const route = routesOf(app);
   const nowSec = () => Math.floor(im.now() / 1000);
 
-  /** A member of the group, named by either number; anyone else is refused. */
-  const requireInGroup = (groupID: string, ref: string): string => {
-    const userID = requireUser(ctx, ref).account_id;
-    if (!im.groupMember(groupID, userID)) throw new ApiError('该用户不是群成员');
+  /**
+   * A member of the group, named by either number, as far as `viewer` may see
+   * them: a hidden list keeps an ordinary member from the others, who are then
+   * refused exactly as someone outside the group.
+   */
+  const requireInGroup = (req: FastifyRequest, groupID: string, ref: string): string => {
+    const viewer = req.member.account_id;
+    const userID = requireUser(req, ref).account_id;
+    try {
+      im.visibleGroupMember(viewer, groupID, userID);
+    } catch {
+      throw new ApiError(NOT_A_MEMBER);
+    }
     return userID;
   };
 
@@ -51,7 +61,7 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/group_member_find', async (req) => {
     const me = req.member.account_id;
     requireMembership(im, req.body.group_id, me);
-    const user = requireUser(ctx, req.body.account_id);
+    const user = requireUser(req, req.body.account_id);
     // A hidden list keeps an ordinary member from the others, as if they were not in the group.
     const m = im.visibleGroupMember(me, req.body.group_id, user.account_id);
     const muted = m.mute_until > nowSec();
@@ -76,7 +86,7 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
     const me = req.member.account_id;
     const groupID = req.body.groupId;
     requireMembership(im, groupID, me);
-    const ids = requireUsers(ctx, req.body.member_ids).map((m) => m.account_id);
+    const ids = requireUsers(req, req.body.member_ids).map((m) => m.account_id);
     if (ids.includes(me)) throw new ApiError('不能邀请自己');
     let outcome: ReturnType<typeof im.inviteOrQueueBy>;
     try {
@@ -86,6 +96,11 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
       if (err instanceof ImError && err.code === ImCode.GROUP_FULL) throw new ApiError('群剩余席位不足', CODE_SILENT);
       throw err;
     }
+    // Behind a hidden list an ordinary member learns nothing of who was in already:
+    // every friend they named is in the group (or asked for) now, and the answer says so.
+    if (im.hidesMembersFrom(me, groupID)) {
+      return outcome.confirming ? ok({ queued: ids }, '邀请已发送，等待群主或管理员确认') : ok({ added: ids }, '邀请成功');
+    }
     if (outcome.confirming) return ok({ queued: outcome.queued }, '邀请已发送，等待群主或管理员确认');
     if (!outcome.added.length) throw new ApiError('所选好友已在群中');
     return ok({ added: outcome.added }, '邀请成功');
@@ -94,14 +109,16 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/tui_group_member', async (req) => {
     const me = req.member.account_id;
     const groupID = req.body.group_id;
-    requireMembership(im, groupID, me);
-    const ids = requireUsers(ctx, req.body.member_id).map((m) => m.account_id);
+    const { self } = requireMembership(im, groupID, me);
+    const ids = requireUsers(req, req.body.member_id).map((m) => m.account_id);
     if (ids.includes(me)) {
       // One's own id alone is leaving, which is no removal; the owner dissolves instead.
       if (ids.length > 1) throw new ApiError('退出群聊与移除成员请分开操作');
       im.quitGroup(me, groupID);
       return ok(null, '已退出群聊');
     }
+    // An ordinary member is refused before anything is said of whom they named.
+    if (!isManagerRow(self)) throw new ApiError('只有群主或管理员可以操作');
     for (const id of ids) if (!im.groupMember(groupID, id)) throw new ApiError('所选用户不是群成员');
     // Every rule is checked for every member before anyone goes.
     im.deleteGroupMembersBy(me, groupID, ids);
@@ -111,7 +128,7 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/update_type', async (req) => {
     const me = req.member.account_id;
     requireMembership(im, req.body.group_id, me);
-    const target = requireInGroup(req.body.group_id, req.body.member_ids);
+    const target = requireInGroup(req, req.body.group_id, req.body.member_ids);
     im.setMemberRoleBy(me, req.body.group_id, target, req.body.type === 2);
     return ok(null, req.body.type === 2 ? '已设为管理员' : '已取消管理员');
   });
@@ -119,7 +136,7 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/jinyan', async (req) => {
     const me = req.member.account_id;
     requireMembership(im, req.body.group_id, me);
-    const target = requireInGroup(req.body.group_id, req.body.member_ids);
+    const target = requireInGroup(req, req.body.group_id, req.body.member_ids);
     const seconds = req.body.time ?? 0;
     im.muteMemberBy(me, req.body.group_id, target, seconds);
     return ok(null, seconds ? '禁言成功' : '已解除禁言');
@@ -131,7 +148,7 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
     const { name, zhidin, miandarao, name_xianshi } = req.body;
     requireMembership(im, groupID, me);
     // `member_id` may be either number of the user (the conversation menu sends the record's id).
-    const target = requireInGroup(groupID, req.body.member_id);
+    const target = requireInGroup(req, groupID, req.body.member_id);
     const ownSwitches = zhidin !== undefined || miandarao !== undefined || name_xianshi !== undefined;
     if (!ownSwitches && name === undefined) throw new ApiError('请选择要修改的设置');
     if (ownSwitches && target !== me) throw new ApiError('只能修改自己的群聊设置');

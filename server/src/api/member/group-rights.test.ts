@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from '../../im/index.js';
+import { OPERATIONS } from '../../im/operations.js';
 import { rawConnect, sigFor, type RawClient } from '../../im/test-client.js';
 import { multipartBody, startTestServer, type TestMember, type TestServer } from '../../test-support.js';
 import type { GroupDetail, GroupMember } from '@tovalin/protocol/backend';
@@ -354,6 +355,39 @@ describe('a hidden member list', () => {
     // Phones go to managers only (and to oneself).
     expect(list.data.find((r) => r.member_id === O.account_id)?.phone).toBe('');
     expect(list.data.find((r) => r.member_id === M.account_id)?.phone).toBe(M.phone);
+  });
+});
+
+describe('a hidden member list, asked around', () => {
+  it('tells an ordinary member no more of a hidden member than of someone outside the group, whatever they ask', async () => {
+    const g = await freshGroup();
+    await O.post('/api/member/update_group_info', { group_id: g.groupId, yincang_member: 1 });
+    // T is in the group behind the list, X is not; M is friends with both.
+    await befriend(M, T);
+    await befriend(M, X);
+    type Path = Parameters<TestMember['post']>[0];
+    const answer = async (path: Path, body: (u: TestMember) => Record<string, unknown>, u: TestMember) => {
+      const { code, msg } = await M.post(path, { group_id: g.groupId, ...body(u) });
+      return { code, msg };
+    };
+    const probes: [Path, (u: TestMember) => Record<string, unknown>][] = [
+      ['/api/member/group_member_find', (u) => ({ account_id: u.account_id })],
+      ['/api/member/update_type', (u) => ({ member_ids: u.account_id, type: 2 })],
+      ['/api/member/jinyan', (u) => ({ member_ids: u.account_id, time: 600 })],
+      ['/api/member/update_group_member_name', (u) => ({ member_id: u.account_id, name: '外号' })],
+      ['/api/member/tui_group_member', (u) => ({ member_id: u.account_id })],
+    ];
+    for (const [path, body] of probes) expect([path, await answer(path, body, T)]).toEqual([path, await answer(path, body, X)]);
+    const friends = (await M.post('/api/member/friend_list', { groupId: g.groupId })).data as { account_id: string; is_group_member: number }[];
+    const flag = (u: TestMember) => friends.find((f) => f.account_id === u.account_id)?.is_group_member;
+    expect([flag(T), flag(X), flag(O)]).toEqual([0, 0, 1]);
+    const socketInvite = OPERATIONS.addGroupMember(s.app.im, M.account_id, { groupID: g.groupId, userIDList: [T.account_id] }, '');
+    expect(socketInvite).toEqual({ successUserIDList: [T.account_id], queuedUserIDList: [] });
+    // Inviting both: the one who was in already reads as the one who joins.
+    const invite = (u: TestMember) => M.post('/api/member/join_group_yaoqin', { groupId: g.groupId, member_ids: u.account_id });
+    const [again, fresh] = [await invite(T), await invite(X)];
+    expect(again).toEqual({ ...fresh, data: { added: [T.account_id] } });
+    expect(s.app.im.groupMember(g.groupId, X.account_id)).toBeDefined();
   });
 });
 

@@ -26,7 +26,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
 
   route('/api/member/add_group', async (req) => {
     const me = req.member;
-    const members = requireUsers(ctx, req.body.member_ids);
+    const members = requireUsers(req, req.body.member_ids);
     if (members.some((m) => m.id === me.id)) throw new ApiError('群成员中不能包含自己');
     // Each member must be a friend who allows it: the same rules as the chat's own group creation.
     const group = im.createGroupBy(me.account_id, {

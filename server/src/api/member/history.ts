@@ -11,7 +11,6 @@ const SEARCH_HITS = 50;
 
 /** `/api/member/*` of chat history: clearing it (one chat's or all) and searching it; and the two paths no page gives a meaning. */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
-  const { ctx } = app;
   const im = app.im;
   const route = routesOf(app);
 
@@ -19,7 +18,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
     const me = req.member.account_id;
     if (req.body.type === 1) {
       // One's own copy of a one-to-one chat.
-      im.clearHistory(me, c2cConversationID(requireUser(ctx, req.body.zhanghao).account_id));
+      im.clearHistory(me, c2cConversationID(requireUser(req, req.body.zhanghao).account_id));
     } else {
       // A group's history, cleared for every member by one of its managers.
       liveGroup(im, req.body.zhanghao);

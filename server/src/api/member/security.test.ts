@@ -130,12 +130,20 @@ describe('is_password', () => {
     expect((await a.post('/api/member/is_password', { password: 'secret123' })).code).toBe(1);
   });
 
-  it('limits one client’s wrong guesses over many accounts', async () => {
+  it('slows one client’s wrong guesses over many accounts as the sign-in does, past its allowance', async () => {
     const members = [await s.member(), await s.member(), await s.member()];
     const answers: string[] = [];
-    for (const m of members) for (let i = 0; i < 4; i++) answers.push((await m.post('/api/member/is_password', { password: `guess-${i}` }, { ip: '10.0.0.9' })).msg);
-    expect(answers.slice(0, 10).every((msg) => msg === '密码错误')).toBe(true);
-    expect(answers.slice(10)).toEqual(['登录尝试过于频繁，请稍后再试', '登录尝试过于频繁，请稍后再试']);
+    const took: number[] = [];
+    for (const m of members) {
+      for (let i = 0; i < 4; i++) {
+        const started = performance.now();
+        answers.push((await m.post('/api/member/is_password', { password: `guess-${i}` }, { ip: '10.0.0.9' })).msg);
+        took.push(performance.now() - started);
+      }
+    }
+    // the ten of the allowance at once, then one check per turn (a second by default), none refused for the address
+    expect(answers.every((msg) => msg === '密码错误')).toBe(true);
+    expect(took.slice(11).every((ms) => ms >= 900)).toBe(true);
   });
 });
 

@@ -16,7 +16,7 @@ const NO_PASSWORD_MSG = '请先设置登录密码';
  */
 async function checkOwnPassword(ctx: ServerContext, req: FastifyRequest, member: MemberRow, password: string, wrongMsg: string): Promise<void> {
   if (!member.password_hash) throw new ApiError(NO_PASSWORD_MSG);
-  const guess = ctx.logins.begin(member.phone ?? `member:${member.id}`, req.ip, wrongMsg);
+  const guess = await ctx.logins.begin(member.phone ?? `member:${member.id}`, req.ip, wrongMsg);
   if (!(await verifyPassword(password, member.password_hash))) throw guess.failed();
   guess.succeeded();
 }

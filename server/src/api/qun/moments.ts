@@ -102,7 +102,7 @@ export const momentRoutes: FastifyPluginAsync = async (app) => {
     const { limit, offset } = paging(req.body.page, FEED_PAGE);
     const { rows, total } =
       req.body.member_id !== undefined
-        ? store.byAuthor(viewer, requireUser(ctx, req.body.member_id).account_id, offset, limit)
+        ? store.byAuthor(viewer, requireUser(req, req.body.member_id).account_id, offset, limit)
         : store.feed(viewer, offset, limit);
     return ok({ total, data: rows.map((r) => momentOf(req, r)) }, '获取成功');
   });
@@ -130,7 +130,7 @@ export const momentRoutes: FastifyPluginAsync = async (app) => {
       cover = ownUpload(req, body.cover, '封面地址无效，请重新上传');
       if (!cover.mime.startsWith('image/')) throw new ApiError('封面必须是图片');
     }
-    const audience = body.state_member_ids && (body.state === 2 || body.state === 3) ? requireUsers(ctx, body.state_member_ids) : [];
+    const audience = body.state_member_ids && (body.state === 2 || body.state === 3) ? requireUsers(req, body.state_member_ids) : [];
     const id = ctx.db.transaction(() => {
       const momentId = store.post(req.member.account_id, {
         content: body.content ?? '',

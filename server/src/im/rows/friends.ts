@@ -54,23 +54,92 @@ export type FriendChanges = Partial<Pick<FriendRow, 'beizhu' | 'is_xing' | 'is_s
 const shownRequestsTo = (recipient: string) => `FROM friend_requests r JOIN members m ON m.account_id = r.from_id AND m.deleted_at IS NULL
   WHERE r.to_id = ${recipient} AND NOT EXISTS (SELECT 1 FROM blacklist b WHERE b.owner_id = r.to_id AND b.blocked_id = r.from_id)`;
 
+/** How many users' friendship and blacklist answers stay in memory; past it they all go. */
+const OWNERS_KEPT = 50_000;
+
+/** Answers per user about other users, nested so that no key is put together for a look-up. */
+class PairMap<V> {
+  private readonly byOwner = new Map<string, Map<string, V>>();
+
+  get(owner: string, other: string): V | undefined {
+    return this.byOwner.get(owner)?.get(other);
+  }
+
+  set(owner: string, other: string, value: V): void {
+    let inner = this.byOwner.get(owner);
+    if (!inner) {
+      if (this.byOwner.size >= OWNERS_KEPT) this.byOwner.clear();
+      this.byOwner.set(owner, (inner = new Map()));
+    }
+    inner.set(other, value);
+  }
+
+  delete(owner: string, other: string): void {
+    this.byOwner.get(owner)?.delete(other);
+  }
+
+  clear(): void {
+    this.byOwner.clear();
+  }
+}
+
+/**
+ * Whether two users are friends (with the remark) and whether one blocks the
+ * other are read for every one-to-one message and every frame of one, so the
+ * answers are kept: every write of these tables goes through here and drops
+ * what it changes, and a write by anyone else drops them all (see
+ * `trustBackend`).
+ */
 export class FriendRows extends AccountRows {
+  /** owner → peer: the owner's remark, or null when they are not friends */
+  private readonly remarks = new PairMap<string | null>();
+  private readonly blocked = new PairMap<boolean>();
+
+  /** Drops the copies of the backend's tables when someone else may have written them; the groups' room does the checking. */
+  protected trustBackend(): void {}
+
+  protected forgetFriends(): void {
+    this.remarks.clear();
+    this.blocked.clear();
+  }
+
+  override forget(): void {
+    super.forget();
+    this.forgetFriends();
+  }
+
+  private friendRemark(owner: string, peer: string): string | null {
+    this.trustBackend();
+    let remark = this.remarks.get(owner, peer);
+    if (remark === undefined) {
+      remark = (this.q('SELECT beizhu FROM friends WHERE owner_id = ? AND friend_id = ?').pluck().get(owner, peer) as string | undefined) ?? null;
+      this.remarks.set(owner, peer, remark);
+    }
+    return remark;
+  }
+
   friend(owner: string, peer: string): FriendRow | undefined {
     return this.q('SELECT * FROM friends WHERE owner_id = ? AND friend_id = ?').get(owner, peer) as FriendRow | undefined;
   }
 
   isFriend(owner: string, peer: string): boolean {
-    return !!this.q('SELECT 1 FROM friends WHERE owner_id = ? AND friend_id = ?').get(owner, peer);
+    return this.friendRemark(owner, peer) !== null;
   }
 
   /** The owner's remark for a friend; '' when none or not a friend. */
   remark(owner: string, peer: string): string {
-    return (this.q('SELECT beizhu FROM friends WHERE owner_id = ? AND friend_id = ?').pluck().get(owner, peer) as string | undefined) ?? '';
+    return this.friendRemark(owner, peer) ?? '';
   }
 
   /** Whether `owner` has put `other` on their blacklist. */
   blocks(owner: string, other: string): boolean {
-    return !!this.q('SELECT 1 FROM blacklist WHERE owner_id = ? AND blocked_id = ?').get(owner, other);
+    this.trustBackend();
+    let yes = this.blocked.get(owner, other);
+    if (yes === undefined) {
+      yes = !!this.q('SELECT 1 FROM blacklist WHERE owner_id = ? AND blocked_id = ?').get(owner, other);
+      this.blocked.set(owner, other, yes);
+    }
+    return yes;
   }
 
   /** The owner's friends whose accounts live. */
@@ -94,6 +163,7 @@ export class FriendRows extends AccountRows {
   insertFriend(owner: string, peer: string, remark: string, at: number): void {
     this.dirty = true;
     this.q('INSERT OR IGNORE INTO friends (owner_id, friend_id, beizhu, created_at) VALUES (?, ?, ?, ?)').run(owner, peer, remark, at);
+    this.remarks.delete(owner, peer);
   }
 
   updateFriend(owner: string, peer: string, changes: FriendChanges): void {
@@ -102,12 +172,15 @@ export class FriendRows extends AccountRows {
       `UPDATE friends SET beizhu = COALESCE(@beizhu, beizhu), is_xing = COALESCE(@is_xing, is_xing),
        is_status = COALESCE(@is_status, is_status) WHERE owner_id = @owner AND friend_id = @peer`,
     ).run({ owner, peer, beizhu: changes.beizhu ?? null, is_xing: changes.is_xing ?? null, is_status: changes.is_status ?? null });
+    this.remarks.delete(owner, peer);
   }
 
   /** Ends the friendship on both sides. */
   deleteFriendship(a: string, b: string): void {
     this.dirty = true;
     this.q('DELETE FROM friends WHERE (owner_id = ? AND friend_id = ?) OR (owner_id = ? AND friend_id = ?)').run(a, b, b, a);
+    this.remarks.delete(a, b);
+    this.remarks.delete(b, a);
   }
 
   friendRequest(from: string, to: string): FriendRequestRow | undefined {
@@ -149,10 +222,12 @@ export class FriendRows extends AccountRows {
   block(owner: string, other: string, at: number): void {
     this.dirty = true;
     this.q('INSERT OR IGNORE INTO blacklist (owner_id, blocked_id, created_at) VALUES (?, ?, ?)').run(owner, other, at);
+    this.blocked.delete(owner, other);
   }
 
   unblock(owner: string, other: string): void {
     this.dirty = true;
     this.q('DELETE FROM blacklist WHERE owner_id = ? AND blocked_id = ?').run(owner, other);
+    this.blocked.delete(owner, other);
   }
 }

@@ -31,6 +31,14 @@ export interface GroupMemberRow {
   mute_until: number;
   inviter_id: string;
   join_time: number;
+  /** the sequence of the message their joining posted: what they read starts there; null for a membership older than that */
+  join_sequence: number | null;
+}
+
+/** A stretch of a group's messages that a former member read while a member, both ends included. */
+export interface MemberSpan {
+  from_seq: number;
+  to_seq: number;
 }
 
 export interface JoinRequestRow {
@@ -131,6 +139,10 @@ export class GroupRows extends ConversationRows {
    * when anything but us has written on the connection since we last looked,
    * the copies of groups and members go.
    */
+  protected override trustBackend(): void {
+    this.trustGroups();
+  }
+
   private trustGroups(): void {
     if (this.depth > 0) return;
     const changes = this.changes();
@@ -156,9 +168,11 @@ export class GroupRows extends ConversationRows {
     if (foreign) this.insideForeign = true;
   }
 
+  /** Drops the copies of the backend's tables: groups, members, friendships and blacklists. */
   forgetGroups(): void {
     this.groups.clear();
     this.members.clear();
+    this.forgetFriends();
   }
 
 
@@ -221,11 +235,12 @@ export class GroupRows extends ConversationRows {
     return this.memberMap(groupID).size;
   }
 
-  insertMember(groupID: string, userID: string, role: number, inviter: string, joinTime: number): void {
+  /** `joinSequence`: the sequence the joining's tip will have. */
+  insertMember(groupID: string, userID: string, role: number, inviter: string, joinTime: number, joinSequence: number): void {
     this.dirty = true;
     this.q(
-      'INSERT OR IGNORE INTO group_members (group_id, account_id, type, inviter_id, join_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(groupID, userID, role, inviter, joinTime);
+      'INSERT OR IGNORE INTO group_members (group_id, account_id, type, inviter_id, join_time, join_sequence) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(groupID, userID, role, inviter, joinTime, joinSequence);
     // read again when needed: the table fills in the rest
     this.members.delete(groupID);
   }
@@ -240,21 +255,45 @@ export class GroupRows extends ConversationRows {
     if (map && old) map.set(userID, { ...old, ...Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined)) });
   }
 
-  /** Takes a member out, keeping who they were among the departed members. */
-  departMember(m: GroupMemberRow, reason: 'quit' | 'kicked', operatorID: string, at: number): void {
+  /**
+   * Takes a member out, keeping who they were among the departed members and
+   * what they read while a member: up to `lastSequence`, their departure's tip.
+   */
+  departMember(m: GroupMemberRow, reason: 'quit' | 'kicked', operatorID: string, at: number, lastSequence: number): void {
     this.dirty = true;
     this.q(
       `INSERT INTO group_departed_members (group_id, account_id, name, type, inviter_id, reason, operator_id, left_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(m.group_id, m.account_id, m.name, m.type, m.inviter_id, reason, operatorID, at);
+    this.keepSpan(m, lastSequence);
     this.q('DELETE FROM group_members WHERE group_id = ? AND account_id = ?').run(m.group_id, m.account_id);
     this.members.get(m.group_id)?.delete(m.account_id);
   }
 
-  deleteAllMembers(groupID: string): void {
+  /** Ends every membership of a dissolved group; each member keeps what they read, up to `lastSequence`. */
+  deleteAllMembers(groupID: string, lastSequence: number): void {
     this.dirty = true;
+    for (const m of this.memberMap(groupID).values()) this.keepSpan(m, lastSequence);
     this.q('DELETE FROM group_members WHERE group_id = ?').run(groupID);
     this.members.set(groupID, new Map());
+  }
+
+  private keepSpan(m: GroupMemberRow, lastSequence: number): void {
+    // A membership older than join sequences starts at the first message of its joining's second.
+    const from = m.join_sequence ?? Math.min(this.firstSequenceSince(`GROUP:${m.group_id}`, m.join_time) ?? lastSequence, lastSequence);
+    this.q('INSERT OR REPLACE INTO group_member_spans (group_id, account_id, from_seq, to_seq) VALUES (?, ?, ?, ?)').run(
+      m.group_id,
+      m.account_id,
+      from,
+      lastSequence,
+    );
+  }
+
+  /** What a user read of a group in their past memberships, newest first; the most recent `limit` of them. */
+  memberSpans(groupID: string, userID: string, limit = 16): MemberSpan[] {
+    return this.q(
+      'SELECT from_seq, to_seq FROM group_member_spans WHERE group_id = ? AND account_id = ? ORDER BY from_seq DESC LIMIT ?',
+    ).all(groupID, userID, limit) as MemberSpan[];
   }
 
   /** A page of members, managers first, then by joining; the filter narrows it. */

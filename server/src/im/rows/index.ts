@@ -5,7 +5,7 @@ import { FileRows } from './files.js';
 
 export type { RowsHost } from './base.js';
 export type { FriendChanges, FriendListRow, FriendRequestRow, FriendRow, NewFriendRequest, ReceivedRequestRow } from './friends.js';
-export type { MessageRow, NewMessage } from './messages.js';
+export type { MessageRow, NewMessage, VisibleRanges } from './messages.js';
 export { blankConversation, type ConversationRow, type ConversationChanges } from './conversations.js';
 export type {
   DepartedRow,
@@ -17,6 +17,7 @@ export type {
   MemberChanges,
   MemberFilter,
   MemberListRow,
+  MemberSpan,
 } from './groups.js';
 export type { FileRow } from './files.js';
 

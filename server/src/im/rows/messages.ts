@@ -1,4 +1,5 @@
 // Messages, their deletions for one owner, and read receipts.
+import { MessageIDFilter } from '../id-filter.js';
 import type { ConversationType } from '../protocol.js';
 import { FriendRows } from './friends.js';
 
@@ -27,6 +28,35 @@ export interface MessageRow {
 
 export type NewMessage = Omit<MessageRow, 'id' | 'has_risk_content' | 'is_revoked' | 'revoker'>;
 
+/**
+ * What one reader may read of a group: stretches of sequences, both ends
+ * included, and (for a membership older than join sequences) the first
+ * second they may read from.
+ */
+export interface VisibleRanges {
+  ranges: [from: number, to: number][];
+  since: number;
+}
+
+/**
+ * The bounds of a query narrowed to what a reader may read: the outer ends
+ * of the stretches become the bounds, and with several stretches each row is
+ * checked against them.
+ */
+function bounded(within: VisibleRanges | undefined, lower: number, upper: number): { lower: number; upper: number; since: number; clause: string; args: unknown[] } {
+  if (!within) return { lower, upper, since: 0, clause: '', args: [] };
+  const { ranges, since } = within;
+  const from = Math.min(...ranges.map((r) => r[0]));
+  const to = Math.max(...ranges.map((r) => r[1]));
+  const narrowed = { lower: Math.max(lower, from - 1), upper: Math.min(upper, to + 1), since };
+  if (ranges.length <= 1) return { ...narrowed, clause: '', args: [] };
+  return {
+    ...narrowed,
+    clause: 'AND EXISTS (SELECT 1 FROM json_each(?) r WHERE m.sequence BETWEEN r.value ->> 0 AND r.value ->> 1)',
+    args: [JSON.stringify(ranges)],
+  };
+}
+
 const KEPT = { messages: 20_000, keys: 50_000 };
 
 export class MessageRows extends FriendRows {
@@ -37,6 +67,21 @@ export class MessageRows extends FriendRows {
   /** deletions whose batch may not have committed yet */
   private readonly deletions = new Map<string, number>();
   private lastMessageID = -1;
+  /** answers most ids that no message has without a read; started by `loadMessageIDs` */
+  private readonly takenIDs = new MessageIDFilter();
+
+  /** Reads the ids of the stored messages into the filter, in the background. */
+  loadMessageIDs(): void {
+    const PAGE = 5000;
+    this.takenIDs.load(
+      (after) => {
+        const rows = this.r('SELECT id, msg_id FROM im_messages WHERE id > ? ORDER BY id LIMIT ?').raw().all(after, PAGE) as [number, string][];
+        if (rows.length === 0) return null;
+        return { ids: rows.map((r) => r[1]), last: rows[rows.length - 1][0] };
+      },
+      (err) => process.stderr.write(`im: the message id filter is off: ${(err as Error)?.message ?? String(err)}\n`),
+    );
+  }
 
   override forget(): void {
     super.forget();
@@ -65,7 +110,8 @@ export class MessageRows extends FriendRows {
     const kept = this.msgIDs.get(msgID);
     const hit = kept === undefined ? undefined : this.msgs.get(kept);
     if (hit) return hit;
-    // Most ids asked for are new: the index alone answers that.
+    // Most ids asked for are new: the filter answers most of those, the index the rest.
+    if (!this.takenIDs.mightHave(msgID)) return undefined;
     const id = this.r('SELECT id FROM im_messages WHERE msg_id = ?').pluck().get(msgID) as number | undefined;
     return id === undefined ? undefined : this.message(id);
   }
@@ -85,11 +131,11 @@ export class MessageRows extends FriendRows {
     return seq;
   }
 
-  /** Stores a message and answers its row as stored; the service numbers the rows itself. */
-  insertMessage(m: NewMessage): MessageRow {
+  /** Stores a message and answers its row as stored; the service numbers the rows itself. `last`: the conversation's last sequence, when the caller has it. */
+  insertMessage(m: NewMessage, last = this.lastSequence(m.conv_key)): MessageRow {
     if (this.lastMessageID < 0) this.lastMessageID = (this.r('SELECT MAX(id) FROM im_messages').pluck().get() as number | null) ?? 0;
-    const last = this.lastSequence(m.conv_key);
     const id = ++this.lastMessageID;
+    this.takenIDs.add(m.msg_id);
     const batch = this.w(
       `INSERT INTO im_messages (id, msg_id, conv_key, conv_type, sender, receiver, sequence, random, time, type, payload,
          cloud_custom_data, nick, avatar, name_card, at_user_list, need_read_receipt)
@@ -162,28 +208,39 @@ export class MessageRows extends FriendRows {
   }
 
   /** The newest message of a conversation that the owner has not deleted, above `after`. */
-  lastVisibleMessage(owner: string, convKey: string, after: number): { id: number; time: number } | undefined {
+  lastVisibleMessage(owner: string, convKey: string, after: number, within?: VisibleRanges): { id: number; time: number } | undefined {
     this.store.settle();
     // The running unit's own deletions are not in the database yet.
     const skip = new Set<number>();
     for (const key of this.deletions.keys()) if (key.startsWith(`${owner}\n`)) skip.add(Number(key.slice(owner.length + 1)));
+    const v = bounded(within, after, Number.MAX_SAFE_INTEGER);
     const rows = this.r(
-      `SELECT m.id, m.time FROM im_messages m WHERE m.conv_key = ? AND m.sequence > ?
+      `SELECT m.id, m.time FROM im_messages m WHERE m.conv_key = ? AND m.sequence > ? AND m.sequence < ? AND m.time >= ? ${v.clause}
        AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
        ORDER BY m.sequence DESC LIMIT ?`,
-    ).all(convKey, after, owner, skip.size + 1) as { id: number; time: number }[];
+    ).all(convKey, v.lower, v.upper, v.since, ...v.args, owner, skip.size + 1) as { id: number; time: number }[];
     return rows.find((r) => !skip.has(r.id));
   }
 
-  /** Newest first: the messages with `lower < sequence < upper`, sent at or after `since`, that the owner has not deleted. */
-  historyPage(owner: string, convKey: string, lower: number, upper: number, since: number, limit: number): MessageRow[] {
+  /**
+   * Newest first: the messages with `lower < sequence < upper` that the owner
+   * has not deleted, and of a group only those `within` what they may read.
+   */
+  historyPage(owner: string, convKey: string, lower: number, upper: number, limit: number, within?: VisibleRanges): MessageRow[] {
     this.store.settle();
+    const v = bounded(within, lower, upper);
     return this.r(
       `SELECT m.* FROM im_messages m
-       WHERE m.conv_key = ? AND m.sequence > ? AND m.sequence < ? AND m.time >= ?
+       WHERE m.conv_key = ? AND m.sequence > ? AND m.sequence < ? AND m.time >= ? ${v.clause}
          AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = ? AND d.message = m.id)
        ORDER BY m.sequence DESC LIMIT ?`,
-    ).all(convKey, lower, upper, since, owner, limit) as MessageRow[];
+    ).all(convKey, v.lower, v.upper, v.since, ...v.args, owner, limit) as MessageRow[];
+  }
+
+  /** The first sequence of a conversation's messages sent at or after `time` (epoch seconds); undefined when none is. */
+  firstSequenceSince(convKey: string, time: number): number | undefined {
+    this.store.settle();
+    return (this.r('SELECT MIN(sequence) FROM im_messages WHERE conv_key = ? AND time >= ?').pluck().get(convKey, time) as number | null) ?? undefined;
   }
 
   /** Messages of others in `(from, to]` that asked for a receipt, sent at or after `since`. */
@@ -222,15 +279,15 @@ export class MessageRows extends FriendRows {
     ).all(...args) as MessageRow[];
   }
 
-  /** Text messages of the owner's conversations that contain `term`, after each conversation's cleared part, newest first. */
-  textSearch(owner: string, term: string, limit: number): MessageRow[] {
+  /** Text messages of the owner's conversations that contain `term`, after each conversation's cleared part, newest first, stored before `before`. */
+  textSearch(owner: string, term: string, limit: number, before = Number.MAX_SAFE_INTEGER): MessageRow[] {
     this.store.settle();
     return this.r(
       `SELECT m.* FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
-       WHERE m.type = 'TextElem' AND m.is_revoked = 0 AND m.sequence > c.clear_sequence
+       WHERE m.type = 'TextElem' AND m.is_revoked = 0 AND m.sequence > c.clear_sequence AND m.id < ?
          AND instr(json_extract(m.payload, '$.text'), ?) > 0
        ORDER BY m.id DESC LIMIT ?`,
-    ).all(owner, term, limit) as MessageRow[];
+    ).all(owner, before, term, limit) as MessageRow[];
   }
 
   /** The owner's messages of `[from, to)` after each conversation's cleared part that are neither tips nor recalled, oldest first. */

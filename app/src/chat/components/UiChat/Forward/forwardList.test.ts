@@ -8,7 +8,7 @@ import ForwardList from './forwardList.vue';
 import type { ConversationChoice, PickedRecord } from './forwardList';
 
 const friend = (account_id: string, over: Partial<FriendListItem> = {}): FriendListItem => ({
-  id: Number(account_id),
+  id: account_id,
   account_id,
   nickname: 'nick' + account_id,
   beizhu: '',
