@@ -26,6 +26,9 @@ export default defineConfig(({ mode }) => {
       target: 'es2020',
       sourcemap: false,
       chunkSizeWarningLimit: 800,
+      // the faces stay files of their own: a comment names its emoji by a short address, and the
+      // panel's pictures are cached apart from the code
+      assetsInlineLimit: (file: string) => (/[\\/]static[\\/]face[\\/]/.test(file) ? false : undefined),
       // the app, and the map page that the server serves beside it for the chat's places
       rollupOptions: { input: { index: root('index.html'), mapView2: root('mapView2.html') } },
     },

@@ -81,6 +81,12 @@ export function pageDepth(): number {
   return appRouter().getCurrentPages().length;
 }
 
+/** The route (without the leading "/") of the page `n` below the top one; undefined when the stack is not that deep. */
+export function routeBelow(n = 1): string | undefined {
+  const pages = appRouter().getCurrentPages();
+  return pages[pages.length - 1 - n]?.route;
+}
+
 /**
  * For a page that comes to show something else while it is open: its address (the browser's, and
  * what a reload opens) takes this query. Call it in the page's setup; it acts on that page only.

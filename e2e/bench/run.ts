@@ -9,6 +9,7 @@ import { SERVER_NODE_FLAGS } from '../../scripts/server-flags.mjs';
 import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
+import { benchMoments } from './moments';
 import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
@@ -60,6 +61,8 @@ async function main() {
     await benchChat(browser, server);
 
     await benchConversationTab(browser, phone);
+
+    await benchMoments(browser, phone);
   } finally {
     await browser.close();
     await server.stop();

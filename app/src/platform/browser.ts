@@ -10,6 +10,7 @@ import { createXhrFileTransfer } from './fileTransfer';
 import { createFetchHttp } from './http';
 import { createBrowserKeyboard } from './keyboard';
 import { createLocalFs } from './localFs';
+import { createBrowserLocation } from './location';
 import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker';
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserNetwork } from './network';
@@ -71,6 +72,7 @@ export function createBrowserPlatform(): PlatformRoles {
     scanner: createBrowserCodeScanner(),
     ticker: intervalTicker,
     faceVerify: createBrowserFaceVerify({ http, storage }),
+    locationService: createBrowserLocation(),
     network: createBrowserNetwork(),
   };
 }

@@ -6,6 +6,7 @@ import type { AppEventBus } from './types';
 export * from './types';
 export type * from './mediaPicker';
 export type { SecondTicker } from './ticker';
+export type { LocationService, Position } from './location';
 export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner';
 export type { FaceVerifyService, FaceVerifyStart, FaceVerifyStarted } from './faceVerify';
 export { isFaceVerifyCancel } from './faceVerify';
@@ -31,6 +32,8 @@ export const keyboard = platformRole('keyboard');
 export const ticker = platformRole('ticker');
 export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
+/** the phone's current position */
+export const locationService = platformRole('locationService');
 export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 

@@ -5,6 +5,7 @@ import type { DeviceRuntime } from './deviceRuntime';
 import type { FaceVerifyService } from './faceVerify';
 import type { MediaPicker, NativeFilePicker } from './mediaPicker';
 import type { SoftKeyboard } from './keyboard';
+import type { LocationService } from './location';
 import type { NativePluginHost } from './nativePlugins';
 import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
@@ -33,6 +34,8 @@ export interface PlatformRoles {
   ticker: SecondTicker;
   /** the real-person verification before a report */
   faceVerify: FaceVerifyService;
+  /** the phone's position, for the place choice */
+  locationService: LocationService;
   /** whether the device has a network */
   network: NetworkStatus;
 }

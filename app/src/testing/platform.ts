@@ -9,6 +9,7 @@ import { createMemoryFileTransfer } from '@/platform/fileTransfer';
 import { createMemoryHttp } from '@/platform/http';
 import { createMemoryKeyboard } from '@/platform/keyboard';
 import { createLocalFs } from '@/platform/localFs';
+import { createMemoryLocation } from '@/platform/location';
 import { createMemoryMediaPicker } from '@/platform/mediaPicker';
 import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryNetwork } from '@/platform/network';
@@ -47,6 +48,8 @@ function createMemoryPlatform() {
     ticker: createManualTicker(),
     /** `memory.faceVerify.checks.push({ fail: '人脸识别失败' })` scripts the next face check */
     faceVerify: createMemoryFaceVerify(),
+    /** `memory.locationService.position = { latitude, longitude }`; undefined: no position */
+    locationService: createMemoryLocation(),
     /** `memory.network.set(false)` cuts the network */
     network: createMemoryNetwork(),
   } satisfies PlatformRoles;
@@ -76,6 +79,7 @@ function createMemoryPlatform() {
       roles.keyboard.reset();
       roles.scanner.reset();
       roles.faceVerify.reset();
+      roles.locationService.reset();
       pushPlugin.reset();
       roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);

@@ -122,6 +122,45 @@ describe('SectionedList with 2,028 rows', () => {
   });
 });
 
+describe('SectionedList rail, beyond the plain paths', () => {
+  it('a finger that leaves the rail clears the bubble, its release jumps nowhere, and the next touch goes to its own letter', async () => {
+    const l = await open();
+    const rail = l.w.find('.tv-sl__rail > div');
+    await rail.trigger('touchstart', { touches: [{ clientY: 2 * 18 + 3 }] });
+    await rail.trigger('touchmove', { touches: [{ clientY: 26 * 18 + 40 }] });
+    expect([l.w.find('.tv-sl__bubble').exists(), l.active()]).toEqual([false, ['C']]);
+    await rail.trigger('touchend');
+    expect(l.scroller().scrollTop).toBe(2 * 4320);
+    await rail.trigger('touchstart', { touches: [{ clientY: 7 * 18 + 3 }] });
+    expect([l.active(), l.scroller().scrollTop]).toEqual([['H'], 7 * 4320]);
+  });
+
+  it('follows the block above the sections when it grows after mounting (wrapped hot entries, a late font)', async () => {
+    restore();
+    const observers: ResizeObserverCallback[] = [];
+    const original = window.ResizeObserver;
+    window.ResizeObserver = class {
+      constructor(cb: ResizeObserverCallback) {
+        observers.push(cb);
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    restore = () => (window.ResizeObserver = original);
+    wrapper = mount(SectionedList, { props: { sections }, slots: { top: '<p>热门城市</p>' }, attachTo: document.body });
+    await nextTick();
+    const top = wrapper.find('.tv-sl__top').element;
+    const scroller = wrapper.find('.tv-sl__scroller').element;
+    const size = (target: Element, height: number) => ({ target, contentRect: { width: 375, height } }) as unknown as ResizeObserverEntry;
+    observers[0]!([size(scroller, 600), size(top, 40)], {} as ResizeObserver);
+    observers[0]!([size(top, 130)], {} as ResizeObserver);
+    await nextTick();
+    (wrapper.vm as unknown as { jumpTo(i: number): boolean }).jumpTo(0);
+    expect((scroller as HTMLElement).scrollTop).toBe(130);
+  });
+});
+
 describe('SectionedList search', () => {
   it('live: shows only the hits, without rail and sticky title, and brings the sections back where they were', async () => {
     const l = await open({ search: 'live' });

@@ -247,6 +247,21 @@ describe('the emoji panel', () => {
     expect(onSend).toHaveBeenCalledTimes(1);
     eventBus.off('send-message-in-emoji-picker', onSend);
   });
+
+  it('with stickers first, a sticker goes to the open chat, but not from a panel without stickers (a comment’s)', async () => {
+    chatFeatureConfig.hideUiChatFeatures(['InputEmoji']);
+    chatFeatureConfig.showUiChatFeatures(['InputStickers']);
+    type PanelVm = { select(key: string, position: number): void; shown: unknown };
+    const chat = mount(EmojiPickerDialog).vm as unknown as PanelVm;
+    chat.select('yz01', 0);
+    await untilIm(() => kit.sent().length === 1);
+    expect(kit.sent()[0]).toMatchObject({ type: 'FaceElem', payload: { data: 'yz01' } });
+    const comment = mount(EmojiPickerDialog, { props: { stickers: false } }).vm as unknown as PanelVm;
+    expect(comment.shown).toBeUndefined();
+    comment.select('yz01', 0);
+    await flushIm();
+    expect(kit.sent()).toHaveLength(1);
+  });
 });
 
 describe('the favourites popup', () => {
