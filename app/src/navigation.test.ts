@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/platform/router';
-import { appRouter, navigateTo, pageUrl, readQuery, switchTab } from './navigation';
+import { appRouter, navigateBackPast, navigateTo, pageUrl, readQuery, stepsBackTo, switchTab } from './navigation';
 
 const router = appRouter();
 
@@ -27,5 +27,33 @@ describe('navigation', () => {
     await switchTab('/pages/my/index');
     expect(nav).toHaveBeenCalledWith({ url: '/pages/friend/detail?id=a%2Fb', animationType: 'slide-in-right' });
     expect(tab).toHaveBeenCalledWith({ url: '/pages/my/index' });
+  });
+
+  it.each([
+    ['the chat is below', ['pages/index/index', 'chat/components/UiChat/index', 'pages/group/index'], 2],
+    ['another page is below', ['pages/index/index', 'pages/friend/group', 'pages/group/index'], 1],
+    ['the page is alone', ['pages/group/index'], 1],
+  ])('navigateBackPast leaves the chat too when %s', async (_case, routes, delta) => {
+    vi.spyOn(router, 'getCurrentPages').mockReturnValue(routes.map((route) => ({ route, options: {}, $page: { fullPath: '/' + route } })));
+    const back = vi.spyOn(router, 'navigateBack').mockResolvedValue(true);
+    await navigateBackPast('/chat/components/UiChat/index');
+    expect(back).toHaveBeenCalledWith({ delta });
+  });
+
+  it('stepsBackTo finds the nearest page of a route below the top, with that query, however its opener encoded it', () => {
+    const page = (route: string, options: Record<string, string>) => ({ route, options, $page: { fullPath: '' }, tab: false });
+    vi.spyOn(router, 'getCurrentPages').mockReturnValue([
+      page('pages/index/index', {}),
+      page('chat/components/UiChat/index', { conversationID: 'C2C10000002' }),
+      page('chat/components/UiChat/index', { conversationID: 'GROUP%2001' }),
+      page('pages/group/index', { id: 'G 01' }),
+      page('pages/friend/detail', { id: '10000002' }),
+    ]);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'C2C10000002' })).toBe(3);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'GROUP 01' })).toBe(2);
+    expect(stepsBackTo('/chat/components/UiChat/index')).toBe(2);
+    expect(stepsBackTo('/chat/components/UiChat/index', { conversationID: 'C2C10000009' })).toBe(0);
+    // the top page itself does not count
+    expect(stepsBackTo('/pages/friend/detail')).toBe(0);
   });
 });

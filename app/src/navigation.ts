@@ -88,6 +88,30 @@ export function routeBelow(n = 1): string | undefined {
 }
 
 /**
+ * How many steps back the nearest page of `path` stands below the top page, with a query that
+ * holds `query` (compared decoded); 0 when the stack has none. `navigateBack(steps)` lands there.
+ */
+export function stepsBackTo(path: RoutePath, query: QueryInput = {}): number {
+  const pages = appRouter().getCurrentPages();
+  const route = path.replace(/^\/+/, '');
+  for (let i = pages.length - 2; i >= 0; i--) {
+    const page = pages[i]!;
+    if (page.route !== route) continue;
+    const q = readQuery(page.options);
+    if (Object.entries(query).every(([k, v]) => v === undefined || v === null || q[k] === String(v))) return pages.length - 1 - i;
+  }
+  return 0;
+}
+
+/**
+ * Leaves this page and, when the page right below it is `below`, that one too (a group page over
+ * its chat, member details over the friend details that opened them); else goes back one page.
+ */
+export function navigateBackPast(below: RoutePath): Promise<boolean> {
+  return navigateBack(stepsBackTo(below) === 1 ? 2 : 1);
+}
+
+/**
  * For a page that comes to show something else while it is open: its address (the browser's, and
  * what a reload opens) takes this query. Call it in the page's setup; it acts on that page only.
  */

@@ -118,10 +118,10 @@ async function cdp(page: Page, rate: number): Promise<void> {
 type Marks = { listArrived: number; firstRows: number; lastFrame: number; longTasks: number[] };
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 
-/** Scrolls the list from top to bottom by `step` of its height each frame. */
-export function scrollThrough(page: Page, step: number) {
-  return page.evaluate(async (step) => {
-    const list = document.querySelector<HTMLElement>('[data-page="pages/index/index"] .conv-list__scroll')!;
+/** Scrolls the list from top to bottom by `step` of its height each frame; counts the rows the DOM holds. */
+export function scrollThrough(page: Page, step: number, listSelector = '[data-page="pages/index/index"] .conv-list__scroll', rowSelector = '.conv-row') {
+  return page.evaluate(async ({ step, listSelector, rowSelector }) => {
+    const list = document.querySelector<HTMLElement>(listSelector)!;
     list.scrollTop = 0;
     await new Promise((r) => setTimeout(r, 300));
     const bench = (window as unknown as { __bench: Marks }).__bench;
@@ -134,13 +134,13 @@ export function scrollThrough(page: Page, step: number) {
       const t = await new Promise<number>((r) => requestAnimationFrame(r));
       longestFrame = Math.max(longestFrame, t - last);
       last = t;
-      maxRows = Math.max(maxRows, document.querySelectorAll('.conv-row').length);
+      maxRows = Math.max(maxRows, document.querySelectorAll(rowSelector).length);
     }
     await new Promise((r) => setTimeout(r, 300));
     const tasks = bench.longTasks.slice(tasksBefore);
     const pxPerFrame = Math.round(list.clientHeight * step);
     return { pxPerFrame, maxRows, longestFrame, longestTask: Math.max(0, ...tasks), longTasksOver50: tasks.filter((d) => d > 50).length };
-  }, step);
+  }, { step, listSelector, rowSelector });
 }
 
 /** The time from the socket frame of a new message to its row standing first, and to the next frame. */

@@ -10,6 +10,8 @@ import { startServer, ROOT } from '../fixtures/server';
 import { benchChat } from './chat';
 import { benchConversationTab } from './conversationTab';
 import { benchMoments } from './moments';
+import { benchFriendTab } from './friendTab';
+import { benchGroups } from './groups';
 import { benchSlowNetwork } from './slowNetwork';
 
 const DIST = join(ROOT, 'app', 'dist');
@@ -63,6 +65,8 @@ async function main() {
     await benchConversationTab(browser, phone);
 
     await benchMoments(browser, phone);
+    await benchFriendTab(browser, phone);
+    await benchGroups(browser, phone);
   } finally {
     await browser.close();
     await server.stop();

@@ -95,6 +95,11 @@ export const GROUP_ROLE_NAME: Record<number, GroupRoleName> = { 1: 'Member', 2: 
 /** A mute for good: 2^32 − 1 seconds, not 2^31 − 1. */
 export const MUTE_FOREVER_SECONDS = 4294967295;
 
+/** The lengths, in characters, of a group's name, its notice and a member's name in it. */
+export const GROUP_NAME_MAX = 30;
+export const NOTICE_MAX = 200;
+export const CARD_MAX = 30;
+
 export type JoinGroupStatus = 'JoinedSuccess' | 'WaitAdminApproval' | 'AlreadyInGroup';
 
 /**

@@ -115,3 +115,5 @@ export const getPopApi = api('/api/other/get_pop', true);
 // ---- the second, smaller catalogue
 /** A friend's remark (the one-field editor) or switches (friend details). */
 export const setUpdateFriendInfoAPI = api('/api/member/update_friend_info', true);
+export const setDelFriendAPI = api('/api/member/del_friend', true);
+// The one-to-one history (`setQingkongAPI`, `type` 1) goes to the path of `clearApi` (a group's, `type` 2).

@@ -15,6 +15,8 @@ import { createBrowserFilePicker, createBrowserMediaPicker } from './mediaPicker
 import { createBrowserPluginHost } from './nativePlugins';
 import { createBrowserNetwork } from './network';
 import { createBrowserPermissionMonitor } from './permissionMonitor';
+import { createBrowserQrCode } from './qrCode';
+import { createBrowserShare } from './share';
 import { createWebPushPlugin } from './plugins/push';
 import type { StorageSchema } from '@/storageKeys';
 import { installPlatform, type PlatformRoles } from './registry';
@@ -73,6 +75,8 @@ export function createBrowserPlatform(): PlatformRoles {
     ticker: intervalTicker,
     faceVerify: createBrowserFaceVerify({ http, storage }),
     locationService: createBrowserLocation(),
+    share: createBrowserShare(localFs),
+    qrCode: createBrowserQrCode(),
     network: createBrowserNetwork(),
   };
 }

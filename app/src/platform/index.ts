@@ -11,6 +11,9 @@ export type { CodeScanner, ScanCodeOptions, ScanCodeResult } from './codeScanner
 export type { FaceVerifyService, FaceVerifyStart, FaceVerifyStarted } from './faceVerify';
 export { isFaceVerifyCancel } from './faceVerify';
 export { isScanCancel } from './codeScanner';
+export type { SystemShare } from './share';
+export { isShareCancel, isShareUnsupported } from './share';
+export type { CodeCard, QrCodeRenderer, QrDrawOptions } from './qrCode';
 export { onLoad, onShow, onReady, onHide, onUnload, usePage } from './page';
 
 // The roles come from the registry, which main.ts (browser) or the test setup (memory) has filled.
@@ -34,6 +37,8 @@ export const codeScanner = platformRole('scanner');
 export const faceVerify = platformRole('faceVerify');
 /** the phone's current position */
 export const locationService = platformRole('locationService');
+export const share = platformRole('share');
+export const qrCode = platformRole('qrCode');
 export const network = platformRole('network');
 export const eventBus: AppEventBus = createEventBus();
 

@@ -9,6 +9,8 @@ import type { LocationService } from './location';
 import type { NativePluginHost } from './nativePlugins';
 import type { NetworkStatus } from './network';
 import type { PermissionRequester } from './permissionMonitor';
+import type { QrCodeRenderer } from './qrCode';
+import type { SystemShare } from './share';
 import type { StorageSchema } from '@/storageKeys';
 import type { Clipboard, FileTransfer, HttpRequest, KeyValueStore, LocalFileSystem, SystemInfo, UiFeedback } from './types';
 
@@ -36,6 +38,10 @@ export interface PlatformRoles {
   faceVerify: FaceVerifyService;
   /** the phone's position, for the place choice */
   locationService: LocationService;
+  /** the system's share sheet */
+  share: SystemShare;
+  /** the codes the app draws, and the card saved with one */
+  qrCode: QrCodeRenderer;
   /** whether the device has a network */
   network: NetworkStatus;
 }

@@ -1,4 +1,5 @@
-// Every IM call of the sign-in pages goes through here, so they depend on this small surface only.
+// Every IM call of the pages outside the chat (sign-in, friends) goes through here, so they depend
+// on this small surface only.
 import {
   EVENT,
   ImChatService,
@@ -10,6 +11,7 @@ import {
   type ImMessageData,
 } from '@/imkit';
 import { uiChatKit } from '@/chat/UiChatKit';
+import { NEW_FRIEND_DATA } from '@tovalin/protocol';
 import { toText } from '@/utils/text';
 
 export interface ImLoginOptions {
@@ -72,6 +74,27 @@ export function sendCustomMessage(client: PageImClient, to: string, payload: Gro
 
 export function switchConversation(conversationID: string): Promise<unknown> {
   return ImConversationService.switchConversation(conversationID);
+}
+
+/** The announcement of a new friendship to the requester: a custom message sent without any option. */
+export function sendNewFriendMessage(client: PageImClient, to: string): Promise<unknown> {
+  const message = client.createCustomMessage({ to: String(to), conversationType: 'C2C', payload: { data: NEW_FRIEND_DATA, description: '', extension: '' } });
+  return ImChatService.sendMessage(message);
+}
+
+/** A conversation's notifications: received without a notification when muted, else received and notified. */
+export function setConversationMuted(conversationID: string, muted: boolean): Promise<unknown> {
+  return ImConversationService.muteConversation(conversationID, muted);
+}
+
+/** Clears a conversation's history (the open chat's rows too). */
+export function clearConversationHistory(conversationID: string): Promise<unknown> {
+  return ImChatService.clearHistoryMessage(conversationID);
+}
+
+/** Takes a conversation off the list; its history stays. */
+export function deleteConversationKeepingHistory(conversationID: string): Promise<unknown> {
+  return ImConversationService.deleteConversation(conversationID, false);
 }
 
 // Incoming messages, for the push notifications of a browser in the background.

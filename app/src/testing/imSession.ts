@@ -24,6 +24,14 @@ const fresh = () => ({
   /** sends to these users fail */
   failTo: new Set<string>(),
   switched: [] as string[],
+  /** "newFriend" announcements asked for, by recipient */
+  newFriends: [] as string[],
+  /** announcements to these users fail this many times more */
+  newFriendFailures: new Map<string, number>(),
+  /** conversation calls in order: "mute C2Cx", "unmute C2Cx", "clear C2Cx", "delete C2Cx" */
+  conversations: [] as string[],
+  /** conversation calls that the service refuses, by their entry in `conversations` */
+  refuseConversation: new Set<string>(),
 });
 
 export const im = {
@@ -32,6 +40,11 @@ export const im = {
     Object.assign(im, fresh());
   },
 };
+
+function conversationCall(entry: string): Promise<unknown> {
+  im.conversations.push(entry);
+  return im.refuseConversation.has(entry) ? Promise.reject(new Error('refused')) : Promise.resolve();
+}
 
 export const imSessionModule: typeof ImSession = {
   IM_FRAMEWORK: 'vue3',
@@ -55,6 +68,16 @@ export const imSessionModule: typeof ImSession = {
     return im.failTo.has(to) ? Promise.reject(new Error('send failed')) : Promise.resolve();
   },
   switchConversation: async (id) => void im.switched.push(id),
+  sendNewFriendMessage(_client, to) {
+    im.newFriends.push(to);
+    const left = im.newFriendFailures.get(to) ?? 0;
+    if (left <= 0) return Promise.resolve();
+    im.newFriendFailures.set(to, left - 1);
+    return Promise.reject(new Error('send failed'));
+  },
+  setConversationMuted: (id, muted) => conversationCall(`${muted ? 'mute' : 'unmute'} ${id}`),
+  clearConversationHistory: (id) => conversationCall(`clear ${id}`),
+  deleteConversationKeepingHistory: (id) => conversationCall(`delete ${id}`),
   onImMessage: () => () => {},
   onImMessageRevoked: () => () => {},
 };

@@ -15,6 +15,8 @@ import { createMemoryPluginHost } from '@/platform/nativePlugins';
 import { createMemoryNetwork } from '@/platform/network';
 import { createMemoryPermissionMonitor } from '@/platform/permissionMonitor';
 import { createMemoryPushPlugin } from '@/platform/plugins/push';
+import { createMemoryQrCode } from '@/platform/qrCode';
+import { createMemoryShare } from '@/platform/share';
 import type { PlatformRoles } from '@/platform/registry';
 import type { KeyValueStore } from '@/platform/types';
 import type { StorageSchema } from '@/storageKeys';
@@ -50,6 +52,10 @@ function createMemoryPlatform() {
     faceVerify: createMemoryFaceVerify(),
     /** `memory.locationService.position = { latitude, longitude }`; undefined: no position */
     locationService: createMemoryLocation(),
+    /** `memory.share.shared` lists what went to the share sheet; `fail` scripts a failure */
+    share: createMemoryShare(),
+    /** `memory.qrCode.drawn` and `.cards` list the codes and cards made */
+    qrCode: createMemoryQrCode(),
     /** `memory.network.set(false)` cuts the network */
     network: createMemoryNetwork(),
   } satisfies PlatformRoles;
@@ -80,6 +86,8 @@ function createMemoryPlatform() {
       roles.scanner.reset();
       roles.faceVerify.reset();
       roles.locationService.reset();
+      roles.share.reset();
+      roles.qrCode.reset();
       pushPlugin.reset();
       roles.network.reset();
       Object.assign(roles.systemInfo.info, initialSystemInfo);

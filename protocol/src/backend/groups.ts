@@ -2,7 +2,7 @@
 // its profile and switches, members and their roles, mutes and names,
 // invitations, join requests, dissolving and recalling.
 import { Type } from 'typebox';
-import { MUTE_FOREVER_SECONDS } from '../codes';
+import { CARD_MAX, GROUP_NAME_MAX, MUTE_FOREVER_SECONDS, NOTICE_MAX } from '../codes';
 import { reply, type PagedRows } from './contract';
 import { Choice, Flag, GroupRef, OneOf, OnOff, OptionalText, Paging, Text, UserRef, UserRefList } from './fields';
 
@@ -116,9 +116,7 @@ export interface GroupJoinRequest {
 /** `data` of `/api/member/join_group_yaoqin`: who joined, or who waits for a manager. */
 export type GroupInvitation = { added: string[] } | { queued: string[] };
 
-export const GROUP_NAME_MAX = 30;
-export const NOTICE_MAX = 200;
-export const CARD_MAX = 30;
+export { CARD_MAX, GROUP_NAME_MAX, NOTICE_MAX };
 
 // Both lists take a page, a search and `jinyan` 1 (muted members only; the departed list sends it too, and it means nothing there).
 const MemberListBody = Type.Object({

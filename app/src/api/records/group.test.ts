@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MuteDuration, groupField, idList, inviterOf, isAdminFlag, isMutedMember, managesGroup, memberDate, ownsGroup, roleBadge } from './group';
+import { MuteDuration, groupField, groupQrText, idList, inviterOf, isAdminFlag, isMutedMember, managesGroup, mayActOn, memberDate, ownsGroup, roleBadge, roleIn, searchMembers } from './group';
 
 describe('a user’s place in a group', () => {
   it.each([
@@ -12,6 +12,24 @@ describe('a user’s place in a group', () => {
     expect(managesGroup(detail as never)).toBe(manages);
     expect(ownsGroup(detail as never)).toBe(owns);
   });
+
+  it.each([
+    [{ is_guanliyuan: 0, is_qunzhu: 0, group_member_info: { type: 1 } }, 1],
+    [{ is_guanliyuan: 1, is_qunzhu: 0, group_member_info: { type: 2 } }, 2],
+    [{ is_guanliyuan: 0, is_qunzhu: 1 }, 3],
+    [{ is_guanliyuan: 0, is_qunzhu: 0, group_member_info: { type: 0 } }, 0],
+    [undefined, 0],
+  ])('%j has the role %i', (detail, role) => expect(roleIn(detail as never)).toBe(role));
+
+  it.each([
+    [3, 2, false, true],
+    [3, 1, false, true],
+    [2, 1, false, true],
+    [2, 2, false, false],
+    [2, 3, false, false],
+    [1, 1, false, false],
+    [3, 1, true, false],
+  ])('a role %i acts on a role %i (oneself: %s): %s', (mine, theirs, self, may) => expect(mayActOn(mine, theirs, self)).toBe(may));
 
   it('labels the roles in member lists', () => {
     expect([1, 2, 3].map(roleBadge)).toEqual(['', '管理员', '群主']);
@@ -38,6 +56,26 @@ describe('member rows', () => {
     expect(memberDate(Math.floor(at / 1000))).toBe('2025.01.05');
     expect(memberDate(at)).toBe('2025.01.05');
     expect(memberDate(0)).toBe('');
+  });
+});
+
+describe('finding members on the phone and the group code', () => {
+  it('finds by id, name in the group, nickname or phone, case-sensitively', () => {
+    const rows = [
+      { member_id: '10001', name: 'Amy', nickname: '小艾', phone: '13800000001' },
+      { member_id: '10002', name: '', nickname: 'amy', phone: '' },
+    ];
+    expect([['Amy'], ['amy'], ['小艾'], ['0002'], ['1380']].map(([t]) => searchMembers(rows, t!).map((r) => r.member_id))).toEqual([
+      ['10001'],
+      ['10002'],
+      ['10001'],
+      ['10002'],
+      ['10001'],
+    ]);
+  });
+
+  it('writes the code as {"id":…,"type":"group"}, the id as text', () => {
+    expect([groupQrText('abc'), groupQrText(12345)]).toEqual(['{"id":"abc","type":"group"}', '{"id":"12345","type":"group"}']);
   });
 });
 

@@ -1,9 +1,11 @@
 // The rules the group pages share over the group records: roles, mutes,
 // inviters, dates, and the field forms the group pages send.
-import { GroupRole, MUTE_FOREVER_SECONDS } from '@tovalin/protocol';
+import { GroupRole, MUTE_FOREVER_SECONDS, groupConversationID } from '@tovalin/protocol';
 import type { GroupDetail, GroupMember } from '@tovalin/protocol/backend';
 import dayjs from 'dayjs';
-import type { Id } from './friend';
+import { sameId, type Id } from './friend';
+
+export { CARD_MAX, GROUP_NAME_MAX, NOTICE_MAX } from '@tovalin/protocol';
 
 /** `muteApi`'s `time`: a day, or for good; no `time` lifts the mute. */
 export const MuteDuration = { ONE_DAY: 86400, FOREVER: MUTE_FOREVER_SECONDS } as const;
@@ -72,3 +74,39 @@ export const groupField = {
   /** `zhidin` and `miandarao`: 1 on, 0 off */
   flag: (on: boolean): 1 | 0 => (on ? 1 : 0),
 } as const;
+
+/**
+ * The user's role in the group (1 member, 2 admin, 3 owner; 0 outside it): the membership's own
+ * `type`, else what the flags say.
+ */
+export function roleIn(detail: Pick<GroupDetail, 'is_guanliyuan' | 'is_qunzhu'> & { group_member_info?: { type?: unknown } | null } | null | undefined): number {
+  if (!detail) return 0;
+  const type = Number(detail.group_member_info?.type);
+  if (type >= GroupRole.MEMBER && type <= GroupRole.OWNER) return type;
+  if (ownsGroup(detail)) return GroupRole.OWNER;
+  return managesGroup(detail) ? GroupRole.ADMIN : 0;
+}
+
+/**
+ * Whether a manager of role `myRole` may remove or mute a member of role `theirs`: only someone of
+ * a lower role, so an admin never acts on the owner or another admin. Never oneself.
+ */
+export function mayActOn(myRole: number, theirs: number, self = false): boolean {
+  return !self && myRole >= GroupRole.ADMIN && Number(theirs) < myRole;
+}
+
+/** The text of a group's QR code: `id` first, then `type`, without blanks. */
+export function groupQrText(groupID: Id): string {
+  return JSON.stringify({ id: String(groupID), type: 'group' });
+}
+
+/** The group's conversation id ("GROUP" and the id). */
+export const groupChat = (groupID: Id): string => groupConversationID(String(groupID));
+
+/** The removal picker's local search: a case-sensitive part of the id, the name in the group, the nickname or the phone. */
+export function searchMembers<T extends Pick<GroupMember, 'member_id' | 'name' | 'nickname' | 'phone'>>(rows: readonly T[], text: string): T[] {
+  return rows.filter((r) => [r.member_id, r.name, r.nickname, r.phone].some((field) => String(field ?? '').includes(text)));
+}
+
+/** Whether a row names the signed-in user. */
+export const isSelf = (row: { member_id?: Id | null }, me: Id | null | undefined): boolean => sameId(row.member_id, me);

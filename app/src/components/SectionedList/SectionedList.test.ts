@@ -161,6 +161,21 @@ describe('SectionedList rail, beyond the plain paths', () => {
   });
 });
 
+describe('SectionedList end of the rows', () => {
+  it('tells when the end comes in sight, and again when more rows came and the end is still in sight', async () => {
+    const page = (n: number) => friends.slice(0, n);
+    const l = await open({ sections: toSections(page(3), () => '', { title: () => '' }), rail: false });
+    expect(l.w.emitted('reachEnd')).toHaveLength(1);
+    await l.w.setProps({ sections: toSections(page(6), () => '', { title: () => '' }) });
+    expect(l.w.emitted('reachEnd')).toHaveLength(2);
+    // 200 rows reach far below the viewport: the end is told once it is scrolled into sight
+    await l.w.setProps({ sections: toSections(page(200), () => '', { title: () => '' }) });
+    expect(l.w.emitted('reachEnd')).toHaveLength(2);
+    await l.scrollTo(200 * 55 - 600);
+    expect(l.w.emitted('reachEnd')).toHaveLength(3);
+  });
+});
+
 describe('SectionedList search', () => {
   it('live: shows only the hits, without rail and sticky title, and brings the sections back where they were', async () => {
     const l = await open({ search: 'live' });

@@ -59,6 +59,17 @@ describe('Transfer', () => {
     expect(w.emitted('cancel')).toHaveLength(1);
   });
 
+  it('with needsChoice, the submit control is disabled until something is chosen', async () => {
+    const { w, tap } = open({ list: [item('a'), item('x', { isDisabled: true, isChecked: true })], needsChoice: true });
+    const submit = () => w.find('.tv-sheet-header__submit');
+    await tap('X');
+    expect(submit().attributes('disabled')).toBeDefined();
+    await tap('A');
+    expect(submit().attributes('disabled')).toBeUndefined();
+    await tap('A');
+    expect(submit().attributes('disabled')).toBeDefined();
+  });
+
   it('searches ids and nicks case-sensitively on confirm, and an emptied field shows the whole list again', async () => {
     const list = [item('u1', { nick: 'Lily' }), item('xLi9', { nick: 'n' }), item('u3', { nick: 'lily' })];
     const { w, names } = open({ list });

@@ -1,6 +1,6 @@
 import { ref, watch } from 'vue';
 import { useIntervalFn } from '@vueuse/core';
-import { onHide, storage } from '@/platform';
+import { onHide, onShow, storage, usePage } from '@/platform';
 import type { TabRoutePath } from '@/pages';
 import { switchTab } from '@/navigation';
 import { StoreName } from '@/imkit/store';
@@ -88,8 +88,15 @@ export function useTabbar(barId: () => number) {
 
   // created: read the stored count (friend tab), poll, start the timer, follow the unread total
   if (barId() === 2) num.value = storage.get('num');
-  void getState();
-  const poll = useIntervalFn(() => void getState(), POLL_INTERVAL_MS);
+  const poll = useIntervalFn(() => void getState(), POLL_INTERVAL_MS, { immediate: false });
+  // Every show of its page polls at once and polls on while shown, so a request that came while
+  // another page was on top is on the bar when a tab shows again.
+  const polling = () => {
+    void getState();
+    poll.resume();
+  };
+  if (usePage()) onShow(polling);
+  else polling();
   const unread = useImStore(StoreName.CONV, 'totalUnreadCount');
   watch(
     unread,
@@ -100,7 +107,7 @@ export function useTabbar(barId: () => number) {
     },
     { flush: 'sync' },
   );
-  // Once the page has been hidden the bar keeps the counts of its last poll until it is created anew.
+  // hidden, the bar keeps the counts of its last poll until its page shows again
   onHide(poll.pause);
 
   const badge = (entry: number) => badgeOf(entry, barId(), { num: num.value, total: total.value, groupTotal: groupTotal.value, newCircle: newCircle.value });

@@ -152,15 +152,19 @@ describe('tabbarView', () => {
     expect(polls()[0]!.data).toEqual({ token: '' });
   });
 
-  it('stops polling for good once its page has been hidden', async () => {
+  it('polls no more while its page is hidden, and at once when it shows again (a request that came meanwhile is on the bar)', async () => {
     counts(0, 0);
-    const { stack, settle } = await open(1);
+    const { stack, settle, badge } = await open(1);
     await stack.navigateTo('/pages/other');
-    await settle();
-    await stack.navigateBack();
     await settle();
     await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS * 3);
     expect(polls()).toHaveLength(1);
+    counts(1, 0);
+    await stack.navigateBack();
+    await settle();
+    expect([polls().length, badge(2)]).toEqual([2, '1']);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL_MS);
+    expect(polls()).toHaveLength(3);
   });
 
   it('ends its watch of the store when destroyed', async () => {

@@ -68,6 +68,18 @@ describe('writes without data', () => {
     expect(toasts()).toEqual(shown);
     expect(memory.ui.loading).toBeNull();
   });
+
+  it.each([
+    ['a silent refusal', () => refuse('群剩余席位不足', -2), [[-2, '群剩余席位不足']], []],
+    ['a refusal the client toasts', () => refuse('手机号格式错误'), [[0, '手机号格式错误']], ['手机号格式错误']],
+    ['a transport failure, which is no answer', () => Promise.reject(new Error('')), [], []],
+    ['success', () => ok(null), [], []],
+  ])('onRefused hears the code of %s', async (_case, route, heard, shown) => {
+    fakeBackend({ '/api/index/send_sms': route });
+    const refused: [number, string][] = [];
+    await backend.send(sendCodeApi, { phone: '13800000000', event: 'reg' }, { onRefused: (code, msg) => refused.push([code, msg]) });
+    expect([refused, toasts()]).toEqual([heard, shown]);
+  });
 });
 
 describe('requests around the client', () => {

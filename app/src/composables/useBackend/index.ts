@@ -11,6 +11,11 @@ export interface CallOptions {
   auth?: boolean;
   /** on a failure, toasts the failure's own text, or this one when it has none */
   failureToast?: string;
+  /**
+   * The backend answered, and not with code 1: its code and msg, after the client's own handling
+   * (a page that shows its own text for a code, as the invitation does for -2).
+   */
+  onRefused?: (code: number, msg: string) => void;
 }
 
 export interface DirectOptions {
@@ -41,6 +46,8 @@ async function reply<Req, Res>(api: ApiFn<Req, Res>, body?: Req, options: CallOp
     return res.data;
   } catch (err) {
     // the client has hidden the overlay, shown the backend's msg and handled an ended session
+    const envelope = (err as { data?: unknown } | null)?.data as { code?: unknown; msg?: unknown } | null | undefined;
+    if (options.onRefused && envelope && typeof envelope === 'object' && envelope.code !== undefined) options.onRefused(Number(envelope.code), toText(envelope.msg));
     if (options.failureToast !== undefined) {
       ui.hideLoading();
       ui.showToast({ title: failureText(err) || options.failureToast, icon: 'none' });

@@ -77,6 +77,18 @@ describe('usePagedList', () => {
     await nextTick();
     expect([list.rows.value, list.page.value, list.refreshing.value, list.state.value]).toEqual([[1, 2], 1, false, 'idle']);
   });
+  it('with a page size, a short page ends the list, also when the total would ask for more', async () => {
+    // a total that overstates what there is (rows gone since it was counted), and no total at all
+    for (const total of [9, undefined]) {
+      const asked: number[] = [];
+      const list = usePagedList(async (page) => (asked.push(page), { total, data: page === 1 ? [1, 2, 3] : [4] }), { pageSize: 3 });
+      await list.loadMore();
+      expect(list.state.value).toBe('idle');
+      await list.loadMore();
+      await list.loadMore();
+      expect([list.rows.value, list.state.value, asked]).toEqual([[1, 2, 3, 4], 'done', [1, 2]]);
+    }
+  });
 });
 
 describe('parameters', () => {

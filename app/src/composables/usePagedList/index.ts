@@ -18,12 +18,17 @@ export interface PagedListOptions<T, P> {
   params?: () => P;
   /** the rows in sections, in `sections`: by the key of each row, ordered and titled as told */
   sections?: SectionOptions & { key: (row: T) => unknown };
+  /**
+   * The rows a full page holds (what the request asks for as `listRows`): a page that brings
+   * fewer is the last, whatever `total` says, so a list without an end marker asks no more.
+   */
+  pageSize?: number;
 }
 
 /**
  * Rows of a paged backend list. `loadMore` appends the next page, `refresh` asks for page 1 again
  * and replaces the rows once it arrives; a failed request keeps the rows shown. The list is done
- * when it holds `total` rows or a page brought none. `plainPages` and `wholeList` adapt replies
+ * when it holds `total` rows, a page brought none, or (with `pageSize`) fewer than a page. `plainPages` and `wholeList` adapt replies
  * that are plain arrays.
  *
  * For Vant: `<List v-model:loading="list.loading" v-model:error="list.error" :finished="list.finished"
@@ -59,7 +64,8 @@ export function usePagedList<T, P = undefined>(fetchPage: FetchPage<T, P>, optio
     const known = result.total !== undefined;
     total.value = known ? Number(result.total) || 0 : rows.value.length;
     page.value = next;
-    state.value = (known && rows.value.length >= total.value) || got.length === 0 ? 'done' : 'idle';
+    const short = options.pageSize !== undefined && got.length < options.pageSize;
+    state.value = (known && rows.value.length >= total.value) || got.length === 0 || short ? 'done' : 'idle';
   }
 
   /** Loads the next page; does nothing while a page is loading or when the list is done. */

@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue';
 import { mount } from '@vue/test-utils';
 import { memory } from '@/testing/platform';
 import SwitchCell from '@/components/SwitchCell/SwitchCell.vue';
-import { useSwitchRow, type SwitchRowOptions } from './index';
+import { useSwitchRow, writeQueue, type SwitchRowOptions } from './index';
 
 beforeEach(() => memory.reset());
 
@@ -116,5 +116,47 @@ describe('SwitchCell', () => {
     await b.answer(true);
     await nextTick();
     expect(sw().attributes('aria-checked')).toBe('true');
+  });
+});
+
+describe('writeQueue', () => {
+  it('rows of one record write one after the other, each body built when its turn comes, the others as the backend has them', async () => {
+    const queue = writeQueue();
+    const bodies: Record<string, boolean>[] = [];
+    const waiting: ((ok: boolean) => void)[] = [];
+    const rows: Record<'star' | 'pin', ReturnType<typeof useSwitchRow>> = {} as never;
+    const body = (key: 'star' | 'pin', on: boolean) => ({ star: rows.star.confirmed.value, pin: rows.pin.confirmed.value, [key]: on });
+    for (const key of ['star', 'pin'] as const) {
+      rows[key] = row({
+        source: () => 0,
+        loading: false,
+        write: (on) => queue(() => (bodies.push(body(key, on)), new Promise<unknown>((r) => waiting.push((ok) => r(ok || undefined))))),
+      });
+    }
+    const flush = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    const star = rows.star.toggle();
+    const pin = rows.pin.toggle();
+    await flush();
+    // the pin waits; the star's write does not carry the pin's wish before the backend took it
+    expect(bodies).toEqual([{ star: true, pin: false }]);
+    waiting.shift()!(true);
+    await star;
+    await flush();
+    // the pin's write leaves only now, with the star the backend has just taken
+    expect(bodies).toEqual([
+      { star: true, pin: false },
+      { star: true, pin: true },
+    ]);
+    waiting.shift()!(false);
+    expect(await pin).toBe(false);
+    expect([rows.star.checked.value, rows.pin.checked.value]).toEqual([true, false]);
+  });
+
+  it('a job that throws does not stop the next', async () => {
+    const queue = writeQueue();
+    await expect(queue(() => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await queue(async () => 'next')).toBe('next');
   });
 });

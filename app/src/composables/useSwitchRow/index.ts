@@ -111,3 +111,21 @@ export function useSwitchRow<R>(options: SwitchRowOptions<R>): SwitchRow {
   if (options.source) watch(() => on(options.source!()), (value) => row.follow(value));
   return row;
 }
+
+/** Runs the jobs handed to it one after the other; a failed one does not stop the next. */
+export type WriteQueue = <T>(job: () => Promise<T>) => Promise<T>;
+
+/**
+ * One queue for the switch rows of a record whose every write carries all of them (friend
+ * details send the remark and the four switches together). Each write is built when its turn
+ * comes, with the other rows as `confirmed` then, so a tap right after another never sends the
+ * first row's old position back, nor a position the backend has not taken yet.
+ */
+export function writeQueue(): WriteQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(job: () => Promise<T>): Promise<T> => {
+    const run = tail.then(job, job);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}

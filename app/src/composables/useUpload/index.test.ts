@@ -93,6 +93,17 @@ describe('useUpload: pictures', () => {
     expect([u.urls.value, toasts()]).toEqual([['/uploads/b.png'], shown]);
   });
 
+  it('with emptyReply, an answer that brings no file says so', async () => {
+    const answer = heldUploads();
+    const { u } = upload({ max: 1, replace: true, emptyReply: '上传失败' });
+    pictures('a.png');
+    const picking = u.pick();
+    await flush();
+    await answer('a.png', { statusCode: 502, data: '<html>' });
+    await picking;
+    expect([u.entries.value, toasts()]).toEqual([[], ['上传失败']]);
+  });
+
   it('cancel ends a running upload without a word; the page going away cancels the rest', async () => {
     const answer = heldUploads();
     const { u, stop } = upload();

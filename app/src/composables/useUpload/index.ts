@@ -26,6 +26,8 @@ export interface UploadOptions {
   replace?: boolean;
   /** seconds a video may last (default 60) */
   maxDuration?: number;
+  /** toasted when the backend's answer brings no file (by default that is passed over in silence) */
+  emptyReply?: string;
   /** pictures asked for per pick (a form's add tile: 1); by default all that still fit */
   perPick?: number;
 }
@@ -78,7 +80,11 @@ export function useUpload(options: UploadOptions = {}) {
     try {
       const file = await uploadFile(path, { signal: abort.signal, onProgress: (progress) => patch(id, { progress }) });
       if (abort.signal.aborted) return;
-      if (!file) return drop(id);
+      if (!file) {
+        drop(id);
+        if (options.emptyReply) ui.showToast({ title: options.emptyReply, icon: 'none' });
+        return;
+      }
       // a video's still goes up after it; a video without one is kept all the same
       const shot = still ? await uploadFile(still, { signal: abort.signal }).catch(() => null) : null;
       if (abort.signal.aborted) return;

@@ -69,6 +69,10 @@ describe('rowPreview', () => {
     expect(preview(m)).toBe(text);
   });
 
+  it('shows a group’s "newFriend" as no announcement', () => {
+    expect(preview({ type: 'CustomElem', payload: { data: 'newFriend' } }, 'GROUP')).not.toBe('你们已经成为好友，开始聊天吧');
+  });
+
   it('is empty without a last message', () => {
     expect(rowPreview(conv('C2Cx', 1, { lastMessage: null }), 'administrator')).toBe('');
   });

@@ -87,7 +87,8 @@ export function rowPreviewParts(c: ListedConversation, systemAccount: unknown): 
   const m = c.lastMessage;
   const data = m?.payload?.data;
   const line = (rest: string) => ({ name: '', rest });
-  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return line('你们已经成为好友，开始聊天吧');
+  // the announcement of a new friendship counts only in the one-to-one chat of the two
+  if (m?.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA && c.type === TYPES.CONV_C2C) return line('你们已经成为好友，开始聊天吧');
   if (m?.type === TYPES.MSG_CUSTOM && isGroupInviteData(data)) return line('邀请加入群聊');
   if (m && systemAccount !== undefined && systemAccount !== null && systemAccount !== '' && m.fromAccount === String(systemAccount)) {
     return line(String(m.messageForShow ?? ''));

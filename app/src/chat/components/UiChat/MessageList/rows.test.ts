@@ -9,7 +9,8 @@ describe('which element a row gets', () => {
   it.each([
     ['a group tip', { type: 'GroupTipElem', payload: { text: 'A 加入了群聊' } }, 'admin', { kind: 'tip', content: { text: 'A 加入了群聊' } }],
     ['a group tip with a new avatar', { type: 'GroupTipElem', payload: { text: '改了', newGroupProfile: { avatar: 'http://x/a.png' } } }, 'admin', { kind: 'tip', content: { text: '群头像已更新' } }],
-    ['"newFriend" from anyone', { type: 'CustomElem', payload: { data: 'newFriend' } }, 'admin', { kind: 'tip', content: { text: NEW_FRIEND_TIP } }],
+    ['"newFriend" in a one-to-one chat', { type: 'CustomElem', conversationID: 'C2Cbob', payload: { data: 'newFriend' } }, 'admin', { kind: 'tip', content: { text: NEW_FRIEND_TIP } }],
+    ['"newFriend" in a group', { type: 'CustomElem', conversationID: 'GROUPg', conversationType: 'GROUP' as const, payload: { data: 'newFriend' } }, 'admin', { kind: 'bubble' }],
     ['data that only begins with "newFriend"', { type: 'CustomElem', payload: { data: 'newFriendX' } }, 'admin', { kind: 'bubble' }],
     ['the system account’s text', { from: 'admin', payload: { text: '<b>通知</b>' } }, 'admin', { kind: 'tip', content: { text: '<b>通知</b>' } }],
     ['the system account’s recalled message', { from: 'admin', isRevoked: true, payload: {} }, 'admin', { kind: 'tip', content: { text: '' } }],

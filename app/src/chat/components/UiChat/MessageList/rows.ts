@@ -20,15 +20,21 @@ function tipText(m: ListMessage): string {
   return typeof text === 'string' ? text : '';
 }
 
+/** The announcement of a new friendship reads as a tip only between the two, in their one-to-one chat. */
+export function isNewFriendMessage(m: Pick<ListMessage, 'type' | 'payload' | 'conversationID'>): boolean {
+  const data = (m.payload as { data?: unknown } | undefined)?.data;
+  return m.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA && String(m.conversationID ?? '').startsWith(TYPES.CONV_C2C);
+}
+
 /**
  * In this order: a tip (group tips, the kit's group-creation message, "newFriend", anything from
  * the system account named by the settings), a bubble, a plugin's message, a recalled line.
  */
 export function rowElement(m: ListMessage, systemAccount: string | undefined): RowElement {
-  const data = (m.payload as { data?: unknown } | undefined)?.data;
   const fromSystem = !!systemAccount && m.from === systemAccount;
-  if (m.type === TYPES.MSG_GRP_TIP || isCreateGroupCustomMessage(m) || (m.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) || fromSystem) {
-    if (m.type === TYPES.MSG_CUSTOM && data === NEW_FRIEND_DATA) return { kind: 'tip', content: { text: NEW_FRIEND_TIP } };
+  const newFriend = isNewFriendMessage(m);
+  if (m.type === TYPES.MSG_GRP_TIP || isCreateGroupCustomMessage(m) || newFriend || fromSystem) {
+    if (newFriend) return { kind: 'tip', content: { text: NEW_FRIEND_TIP } };
     if (fromSystem) return { kind: 'tip', content: { text: tipText(m) } };
     const profile = (m.payload as { newGroupProfile?: { avatar?: unknown } } | undefined)?.newGroupProfile;
     if (profile && profile.avatar) return { kind: 'tip', content: { text: '群头像已更新' } };
