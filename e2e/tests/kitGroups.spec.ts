@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { CHAT, openChat, signInAs } from '../fixtures/chat';
+import { CHAT, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeFriends, makeGroup, must, registerUser, type SocialUser } from '../fixtures/social';
 import { accessibilityViolations } from '../fixtures/accessibility';
-import { expect, expectOpened, onPage, test } from '../fixtures/test';
+import { expect, onPage, test } from '../fixtures/test';
 
 // The chat kit's own group views, reached by their addresses (no screen of the app opens them),
 // and the chat-history search with its date calendar.
@@ -19,7 +19,7 @@ async function openManagement(page: Page, groupID: string): Promise<Locator> {
   return host;
 }
 
-const row = (scope: Locator, label: string) => scope.locator('.tv-gv-row').filter({ has: scope.page().locator('.tv-gv-row__label', { hasText: label }) });
+const row = (scope: Locator, label: string) => scope.locator('.tv-nav-row').filter({ has: scope.page().locator('.tv-nav-row__title', { hasText: label }) });
 const layer = (page: Page) => page.locator('.tv-gv-layer').last();
 const gridCell = (host: Locator, user: SocialUser) => host.locator('.tv-manage__cell').filter({ hasText: user.nickname });
 
@@ -27,7 +27,6 @@ test.describe('the chat kit’s group views', () => {
   test('the creation form, opened by its address, makes a group of the service’s types; it is among the user’s groups and its chat opens', async ({
     newPhone,
     server,
-    consoleLines,
   }) => {
     const owner = await registerUser(server);
     const page = await newPhone();
@@ -52,14 +51,13 @@ test.describe('the chat kit’s group views', () => {
     await expect(row(form, '群名称')).toContainText('周末读书会');
     await form.getByRole('button', { name: '确认' }).click();
     await expect(page.getByText('群组创建成功')).toBeVisible();
-    await expectOpened(page, consoleLines, 'pages/friend/group', {});
 
-    // the group is the backend's: its own list has it, and its chat opens from the conversation tab
-    const mine = await must(backendPost(server, '/api/member/group_list', { page: 1 }, owner));
-    expect(mine.data.map((g) => g.name)).toEqual(['周末读书会']);
-    await page.goto('/');
-    const chat = await openChat(page, '周末读书会');
+    // the group is the backend's: "我的群聊" lists it, and its chat opens from there
+    const mine = await onPage(page, 'pages/friend/group');
+    await mine.getByRole('article', { name: '周末读书会' }).getByRole('button').click();
+    const chat = await onPage(page, CHAT);
     await expect(chat.locator('.tv-header__title')).toHaveText('周末读书会');
+    expect((await must(backendPost(server, '/api/member/group_list', { page: 1 }, owner))).data.map((g) => g.name)).toEqual(['周末读书会']);
   });
 
   test('the management: the owner renames, posts a notice, makes an admin and mutes a member; an ordinary member is offered none of it and refused when sending it by hand', async ({
@@ -102,11 +100,19 @@ test.describe('the chat kit’s group views', () => {
     expect(await accessibilityViolations(page), 'accessibility of the member list').toEqual([]);
     await layer(page).getByRole('button', { name: '返回' }).click();
 
-    // the backend's record of the group says the same
-    const detail = await must(backendPost(server, '/api/member/group_info', { group_id: groupID }, owner));
-    expect([detail.name, detail.notification]).toEqual(['改名后的群', '周六九点集合']);
-    expect((await must(backendPost(server, '/api/member/group_member_find', { group_id: groupID, account_id: ann.accountId }, owner))).is_gly).toBe(1);
-    expect((await must(backendPost(server, '/api/member/group_member_find', { group_id: groupID, account_id: bob.accountId }, owner))).jinyan).toBe(1);
+    // the group information page, over the backend's record, shows the same
+    await page.goto(`/pages/group/index?id=${groupID}`);
+    const info = await onPage(page, 'pages/group/index');
+    await expect(row(info, '群名称')).toContainText('改名后的群');
+    await expect(row(info, '群公告')).toContainText('周六九点集合');
+    await row(info, '群管理').click();
+    const admin = await onPage(page, 'pages/group/admin');
+    await expect(admin.getByRole('button', { name: '禁言成员 1人' })).toBeVisible();
+    await expect(admin.getByRole('img', { name: bob.nickname })).toBeVisible();
+    await admin.getByRole('button', { name: '返回' }).first().click();
+    await row(await onPage(page, 'pages/group/index'), '查看全部群成员').click();
+    const list = await onPage(page, 'pages/group/member');
+    await expect(list.locator('.tv-member-row').filter({ hasText: ann.nickname }).locator('.tv-member-row__badge')).toHaveText('管理员');
 
     // bob, an ordinary member
     const theirs = await newPhone();

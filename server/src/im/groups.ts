@@ -6,8 +6,8 @@ import { randomInt } from 'node:crypto';
 import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySeeMember } from './group-rules.js';
 import { groupKey } from './ids.js';
 import { str } from './payloads.js';
-import { GROUP_NAME_MAX, NOTICE_MAX } from '@tovalin/protocol/backend';
 import {
+  GROUP_NAME_MAX,
   GROUP_ROLE_NAME,
   GroupRole,
   GroupTipType,
@@ -15,6 +15,7 @@ import {
   ImError,
   MessageType,
   MUTE_FOREVER_SECONDS,
+  NOTICE_MAX,
   OperationType,
   SYSTEM_ACCOUNT,
   SYSTEM_NICK,

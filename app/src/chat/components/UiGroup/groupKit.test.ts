@@ -116,7 +116,7 @@ describe('the host page', () => {
 /** The creation form as its own page, or on the host page after CREATE_GROUP. */
 async function openForm(fromService = false) {
   const p = fromService ? await openPage(HOST, Host, { query: { view: 'create' } }) : await openPage('chat/components/UiGroup/create-group/index', CreatePage);
-  const row = (label: string) => p.el().findAll('button.tv-gv-row').find((r) => r.text().startsWith(label))!;
+  const row = (label: string) => p.el().findAll('button.tv-nav-row').find((r) => r.text().startsWith(label))!;
   return { ...p, row };
 }
 
@@ -259,8 +259,8 @@ describe('the management views', () => {
     group('Admin', [member('dan', 'Member', { muteUntil })]);
     const m = await openManage();
     await m.button('群管理')!.trigger('click');
-    await untilIm(() => !!m.button('禁言成员1人'));
-    await m.el().findAll('button').find((b) => b.text().startsWith('禁言成员'))!.trigger('click');
+    await untilIm(() => m.el().find('[aria-label="禁言成员 1人"]').exists());
+    await m.el().find('[aria-label="禁言成员 1人"]').trigger('click');
     const url = new URL(opened.at(-1)!, 'http://x');
     expect(url.pathname).toBe('/pages/index/muteList');
     expect([JSON.parse(url.searchParams.get('list')!), url.searchParams.get('groupID')]).toEqual([[{ userID: 'dan', nick: 'DAN', avatar: '', muteUntil }], 'g1']);
@@ -271,7 +271,7 @@ describe('the management views', () => {
     const opened = recordNavigation('navigateTo');
     const again = await openManage();
     await again.button('群管理')!.trigger('click');
-    await again.el().findAll('button').find((b) => b.text() === '禁言成员0人')!.trigger('click');
+    await again.el().find('[aria-label="禁言成员 0人"]').trigger('click');
     expect(opened.at(-1)).toBe('/pages/index/muteList');
   });
 
