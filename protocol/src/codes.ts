@@ -101,3 +101,11 @@ export const NOTICE_MAX = 200;
 export const CARD_MAX = 30;
 
 export type JoinGroupStatus = 'JoinedSuccess' | 'WaitAdminApproval' | 'AlreadyInGroup';
+
+/**
+ * The group types the service makes. A chat room (`LiveRoom`, also
+ * `AVChatRoom`) or any other type asked for is made `Public`.
+ */
+export const GroupType = { PUBLIC: 'Public', WORK: 'Work', MEETING: 'Meeting', COMMUNITY: 'Community' } as const;
+export type GroupTypeName = (typeof GroupType)[keyof typeof GroupType];
+export const GROUP_TYPES: readonly GroupTypeName[] = [GroupType.PUBLIC, GroupType.WORK, GroupType.MEETING, GroupType.COMMUNITY];

@@ -1,5 +1,5 @@
 // Every socket operation: what a client sends as `data` and what a success answers.
-import type { JoinGroupStatus, RemindTypeName } from './codes';
+import type { GroupRoleName, JoinGroupStatus, RemindTypeName } from './codes';
 import type {
   ImConversationRecord,
   ImGroupMember,
@@ -90,13 +90,22 @@ export interface ImOperations {
   joinGroup: Op<{ groupID: string; applyMessage?: string }, { status: JoinGroupStatus; group: ImGroupProfile }>;
   quitGroup: Op<{ groupID: string }, Empty>;
   dismissGroup: Op<{ groupID: string }, Empty>;
-  addGroupMember: Op<{ groupID: string; userIDList: string[] }, { successUserIDList: string[] }>;
+  /** `queuedUserIDList`: invitations that wait for a manager (an ordinary member's, while invitations need confirming) */
+  addGroupMember: Op<{ groupID: string; userIDList: string[] }, { successUserIDList: string[]; queuedUserIDList: string[] }>;
   deleteGroupMember: Op<{ groupID: string; userIDList: string[] }, { userIDList: string[] }>;
   updateGroupProfile: Op<
     { groupID: string; name?: string; avatar?: string; notification?: string; introduction?: string },
     { group: ImGroupProfile }
   >;
   changeGroupOwner: Op<{ groupID: string; newOwnerID: string }, Empty>;
+  setGroupMemberRole: Op<{ groupID: string; userID: string; role: Exclude<GroupRoleName, 'Owner'> }, Empty>;
+  /** `muteTime` in seconds, 0 lifts the mute */
+  setGroupMemberMuteTime: Op<{ groupID: string; userID: string; muteTime: number }, Empty>;
+  /**
+   * The days of `[from, to)` (epoch seconds) on which the user has messages
+   * they can read, as "YYYY-MM-DD" in the IANA time zone `timeZone`.
+   */
+  getMessageDates: Op<{ from: number; to: number; timeZone: string }, { dates: string[] }>;
   setPushRegistration: Op<{ registrationID: string; platform?: string }, Empty>;
 }
 

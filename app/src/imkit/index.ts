@@ -5,7 +5,7 @@ export { MessageModel, ConversationModel, SYSTEM_NOTICE_CONVERSATION_ID, convers
 export { ImLogin, ImChatService, ImConversationService, ImGroupService, type ImLoginContext, type ImLoginOptions } from './services';
 export { ImStore, StoreName, type StoreArea, type WatchHandlers } from './store';
 export { ImTranslate } from './translate';
-export { ImEngine, TYPES, EVENT, SUB, SERVICE, METHOD, EXTENSION, CONV_CREATE_TYPE, MessageQuoteTypeEnum } from './engine';
+export { ImEngine, TYPES, EVENT, SUB, SERVICE, METHOD, EXTENSION, CONV_CREATE_TYPE, MessageQuoteTypeEnum, GROUP_TYPE_LIST, groupTypeInfo, type GroupTypeInfo } from './engine';
 export { ImServiceHub, type ExtensionEntry } from './hub';
 export { ImGlobal } from './global';
 export { ImUsageReport } from './report';

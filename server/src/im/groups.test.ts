@@ -1,7 +1,8 @@
 // Groups: tips, mentions, receipts, mutes, recall, removal, the kit's group
 // operations, the rules of who may do what, and what a non-member can reach.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ImCode } from './protocol.js';
+import { groupTypeFor } from './groups.js';
+import { GROUP_TYPES, ImCode } from './protocol.js';
 import { nextPhone } from '../test-support.js';
 import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 import { MP4, PNG, upload } from './test-files.js';
@@ -400,7 +401,7 @@ describe('the kit’s own group operations follow the backend’s rules', () => 
     im.server.ctx.db.prepare('UPDATE members SET join_group = 0 WHERE account_id = ?').run(friend);
     await expect(o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).rejects.toMatchObject({ code: ImCode.NO_PERMISSION });
     im.server.ctx.db.prepare('UPDATE members SET join_group = 1 WHERE account_id = ?').run(friend);
-    expect(await o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).toEqual({ successUserIDList: [friend] });
+    expect(await o.req('addGroupMember', { groupID: room.group.groupID, userIDList: [friend] })).toEqual({ successUserIDList: [friend], queuedUserIDList: [] });
 
     const s = await im.connect(stranger);
     im.server.ctx.db.prepare('UPDATE groups SET is_yaoqign = 1 WHERE group_id = ?').run(room.group.groupID);
@@ -442,3 +443,42 @@ describe('the kit’s own group operations follow the backend’s rules', () => 
     expect(im.server.ctx.uploads.find(next.name)?.kept_at).not.toBeNull();
   });
 });
+
+describe('what the kit’s creation form and views may send', () => {
+  it('holds names and notices to the lengths the backend’s group pages take', async () => {
+    const o = await im.connect(await im.signUp());
+    const count = () => im.server.ctx.db.prepare('SELECT COUNT(*) FROM groups').pluck().get();
+    const before = count();
+    for (const extra of [{ name: '名'.repeat(31) }, { notification: '告'.repeat(201) }, { name: '  ' }]) {
+      await expect(o.req('createGroup', { name: '我的群', memberList: [], ...extra })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    }
+    expect(count()).toBe(before);
+    const { group } = await o.req('createGroup', { name: '名'.repeat(30), type: 'Work', memberList: [] });
+    expect(group).toMatchObject({ type: 'Work', memberCount: 1 });
+    await expect(o.req('updateGroupProfile', { groupID: group.groupID, notification: '告'.repeat(201) })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    expect((await o.req('updateGroupProfile', { groupID: group.groupID, notification: '告'.repeat(200) })).group.notification).toHaveLength(200);
+  });
+
+  it('makes every type the kit offers as that type', () => {
+    expect(GROUP_TYPES.map((t) => groupTypeFor(t))).toEqual([...GROUP_TYPES]);
+  });
+
+  it('takes a mute length from 0 to 2^32 − 1 whole seconds and a role of Admin or Member', async () => {
+    const [owner, member] = [await im.signUp(), await im.signUp()];
+    befriend(im.server, owner, member);
+    const o = await im.connect(owner);
+    const { group } = await o.req('createGroup', { name: '规矩', memberList: [{ userID: member }] });
+    const g = { groupID: group.groupID, userID: member };
+    for (const muteTime of [-1, 1.5, 4294967296, '60']) {
+      await expect(o.reqRaw('setGroupMemberMuteTime', { ...g, muteTime })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    }
+    await expect(o.reqRaw('setGroupMemberRole', { ...g, role: 'Owner' })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    await o.req('setGroupMemberMuteTime', { ...g, muteTime: 4294967295 });
+    await o.req('setGroupMemberRole', { ...g, role: 'Admin' });
+    expect((await o.req('getGroupMemberList', { groupID: group.groupID })).memberList.find((m) => m.userID === member)).toMatchObject({
+      role: 'Admin',
+      muteUntil: Math.floor(im.server.clock.now() / 1000) + 4294967295,
+    });
+  });
+});
+

@@ -7,6 +7,7 @@ import { GroupRules, inviteNeedsConfirmation, isManager, mayRecallOthers, maySee
 import { groupKey } from './ids.js';
 import { str } from './payloads.js';
 import {
+  GROUP_NAME_MAX,
   GROUP_ROLE_NAME,
   GroupRole,
   GroupTipType,
@@ -14,6 +15,7 @@ import {
   ImError,
   MessageType,
   MUTE_FOREVER_SECONDS,
+  NOTICE_MAX,
   OperationType,
   SYSTEM_ACCOUNT,
   SYSTEM_NICK,
@@ -90,6 +92,20 @@ export function muteLength(seconds: number): string {
     if (seconds >= size && seconds % size === 0) return `${seconds / size}${unit}`;
   }
   return `${seconds}秒`;
+}
+
+/** A group's name as the backend's group pages take it: trimmed, not empty, at most GROUP_NAME_MAX characters. */
+function groupName(value: unknown): string {
+  const name = str(value, 1000, '群名称').trim();
+  if (!name) throw bad('群名称不能为空');
+  if ([...name].length > GROUP_NAME_MAX) throw bad(`群名称不能超过${GROUP_NAME_MAX}个字`);
+  return name;
+}
+
+function groupNotice(value: unknown): string {
+  const notice = str(value, 4000, '群公告');
+  if ([...notice.trim()].length > NOTICE_MAX) throw bad(`群公告不能超过${NOTICE_MAX}个字`);
+  return notice;
 }
 
 function full(): ImError {
@@ -259,13 +275,12 @@ export class ImGroups {
 
   /** Creates a group with its owner and members (at most 500 in all), and posts the join tip. */
   create(input: CreateGroupInput): ImGroupProfile {
-    const name = str(input.name, 100, '群名称').trim();
-    if (!name) throw bad('群名称不能为空');
+    const name = groupName(input.name);
     const type = groupTypeFor(input.type);
     if (!this.rows.userExists(input.ownerID)) throw new ImError(ImCode.USER_UNKNOWN, '用户不存在');
     const faceUrl = str(input.faceUrl, 1000, '群头像');
     const introduction = str(input.introduction, 1000, '群简介');
-    const notification = str(input.notification, 1000, '群公告');
+    const notification = groupNotice(input.notification);
     const others = [...new Set(input.memberIDs ?? [])].filter((u) => u !== input.ownerID && this.rows.userExists(u));
     if (others.length + 1 > GROUP_MAX_MEMBERS) throw full();
     return this.core.tx(() => {
@@ -398,13 +413,9 @@ export class ImGroups {
       this.live(groupID);
       const set: GroupChanges = {};
       const shown: Record<string, unknown> = {};
-      if (changes.name !== undefined) {
-        const name = str(changes.name, 100, '群名称').trim();
-        if (!name) throw bad('群名称不能为空');
-        set.name = shown.name = name;
-      }
+      if (changes.name !== undefined) set.name = shown.name = groupName(changes.name);
       if (changes.faceUrl !== undefined) set.face_url = shown.avatar = str(changes.faceUrl, 1000, '群头像');
-      if (changes.notification !== undefined) set.notification = shown.notification = str(changes.notification, 1000, '群公告');
+      if (changes.notification !== undefined) set.notification = shown.notification = groupNotice(changes.notification);
       if (changes.introduction !== undefined) set.introduction = shown.introduction = str(changes.introduction, 1000, '群简介');
       if (changes.muteAllMembers !== undefined) {
         set.mute_all = changes.muteAllMembers ? 1 : 0;
@@ -435,6 +446,7 @@ export class ImGroups {
     this.core.tx(() => {
       const g = this.live(groupID);
       GroupRules.requireTransferOwner(g, operatorID);
+      if (newOwnerID === operatorID) throw bad('您已是群主');
       if (!this.rows.member(groupID, newOwnerID)) throw new ImError(ImCode.NOT_GROUP_MEMBER, '该用户不是群成员');
       this.rows.updateMember(groupID, operatorID, { type: GroupRole.MEMBER });
       this.rows.updateMember(groupID, newOwnerID, { type: GroupRole.OWNER });
@@ -559,12 +571,20 @@ export class ImGroups {
     });
   }
 
-  /** A manager removes members of a lower role (`mayRemove`); answers who went. */
+  /**
+   * A manager removes members of a lower role (`mayRemove`); answers who went.
+   * Every id is checked before anyone goes: one that is no member, or the
+   * manager themself (who leaves by quitting), refuses the whole list.
+   */
   removeBy(userID: string, groupID: string, userIDs: unknown): string[] {
     const me = this.requireMember(groupID, userID);
     GroupRules.requireManager(me);
-    const targets = idList(userIDs).filter((u) => u !== userID);
-    for (const u of targets) GroupRules.requireRemove(me, this.rows.member(groupID, u), false);
+    const targets = [...new Set(idList(userIDs))];
+    for (const u of targets) {
+      const target = this.rows.member(groupID, u);
+      if (!target) throw new ImError(ImCode.NOT_GROUP_MEMBER, '所选用户不是群成员');
+      GroupRules.requireRemove(me, target, u === userID);
+    }
     return this.removeMembers(groupID, targets, { operatorID: userID, reason: 'kicked' });
   }
 

@@ -1,7 +1,7 @@
 // Messages: every kind with its checks, forwards, resends, recall, deleting, history.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from './protocol.js';
-import { messageEvent, text, useImFixture, type RawClient } from './test-client.js';
+import { befriend, messageEvent, text, useImFixture, type RawClient } from './test-client.js';
 import { MP4, PNG, upload } from './test-files.js';
 
 const im = useImFixture(3);
@@ -215,5 +215,52 @@ describe('replies, history, recall and deleting', () => {
     expect(theirs.messageList.some((x) => x.ID === m.message.ID)).toBe(true);
     const last = async (who: RawClient, peer: string) => (await who.req('getConversationProfile', { conversationID: `C2C${peer}` })).conversation.lastMessage?.ID;
     expect([await last(a, users.c), await last(c, users.a)]).toEqual([kept.message.ID, m.message.ID]);
+  });
+});
+
+describe('the days with messages', () => {
+  it('are the local days of what the user may read: one-to-one chats, a group while a member of it', async () => {
+    const [me, friend, owner] = [await im.signUp(), await im.signUp(), await im.signUp()];
+    befriend(im.server, owner, me);
+    const [m, f, o] = [await im.connect(me), await im.connect(friend), await im.connect(owner)];
+    const clock = im.server.clock;
+    const at = (iso: string) => clock.advance(Date.parse(iso) - clock.now());
+    const dates = (c: RawClient, fromIso: string, timeZone = 'Asia/Shanghai') =>
+      c.req('getMessageDates', { from: Date.parse(fromIso) / 1000, to: Date.parse('2025-03-31T16:00:00Z') / 1000, timeZone }).then((r) => r.dates);
+    const { group } = await o.req('createGroup', { name: '日历', memberList: [] });
+    // 00:10 on 1 March in Shanghai (UTC+8)
+    at('2025-02-28T16:10:00Z');
+    await o.req('sendMessage', text(group.groupID, '入群之前', { conversationType: 'GROUP' }));
+    at('2025-03-02T01:00:00Z');
+    await f.req('sendMessage', text(me, '三月二日'));
+    at('2025-03-03T10:00:00Z');
+    const deleted = await f.req('sendMessage', text(me, '删掉了'));
+    await m.req('deleteMessage', { messageIDList: [deleted.message.ID] });
+    at('2025-03-05T10:00:00Z');
+    im.server.app.im.addGroupMembers(group.groupID, [me], owner);
+    await o.req('sendMessage', text(group.groupID, '三月五日', { conversationType: 'GROUP' }));
+    at('2025-03-07T10:00:00Z');
+    const recalled = await f.req('sendMessage', text(me, '撤回了'));
+    await f.req('revokeMessage', { messageID: recalled.message.ID });
+
+    const month = '2025-02-28T16:00:00Z';
+    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05']);
+    // 01:00 UTC on the 2nd is still the evening of the 1st in New York
+    expect(await dates(m, month, 'America/New_York')).toEqual(['2025-03-01', '2025-03-05']);
+
+    at('2025-03-09T10:00:00Z');
+    await m.req('quitGroup', { groupID: group.groupID });
+    at('2025-03-10T10:00:00Z');
+    await o.req('sendMessage', text(group.groupID, '走了之后', { conversationType: 'GROUP' }));
+    await f.req('sendMessage', text(owner, '别人的聊天'));
+    expect(await dates(m, '2025-03-08T16:00:00Z')).toEqual([]);
+    // what reached them while a member stays theirs, and nothing from before they joined
+    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05']);
+    expect(await dates(o, month)).toEqual(['2025-03-01', '2025-03-05', '2025-03-10']);
+
+    const [from, to] = [Date.parse(month) / 1000, Date.parse('2025-03-31T16:00:00Z') / 1000];
+    for (const bad of [{ from: to, to: from }, { to: from + 94 * 86400 }, { from: String(from) }, { timeZone: 'Mars/Base' }]) {
+      await expect(m.reqRaw('getMessageDates', { from, to, timeZone: 'UTC', ...bad })).rejects.toMatchObject({ code: ImCode.BAD_REQUEST });
+    }
   });
 });

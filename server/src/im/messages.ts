@@ -28,6 +28,8 @@ import type { ImRooms } from './rooms.js';
 import type { FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
+/** The longest stretch one question about message dates covers: about three months. */
+const DATES_SPAN_MAX = 93 * 86400;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
 export const BLOCKED_MSG = '您已被对方加入黑名单，消息未能发出';
 /** The custom message that announces a friendship (`data` exactly this). */
@@ -297,6 +299,37 @@ export class ImMessages implements PayloadLookups {
       before = rows[rows.length - 1].id;
     }
     return out;
+  }
+
+  /**
+   * The days of `[from, to)` on which `owner` has messages to read (as
+   * `canSee` decides), as "YYYY-MM-DD" in the time zone `timeZone`. Every zone's
+   * offset is a whole number of quarter hours, so a quarter hour falls on one
+   * day.
+   */
+  dates(owner: string, from: unknown, to: unknown, timeZone: unknown): string[] {
+    if (typeof from !== 'number' || typeof to !== 'number' || !Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to <= from) {
+      throw bad('时间范围无效');
+    }
+    if (to - from > DATES_SPAN_MAX) throw bad('时间范围过长');
+    let day: Intl.DateTimeFormat;
+    try {
+      day = new Intl.DateTimeFormat('en-CA', { timeZone: typeof timeZone === 'string' && timeZone ? timeZone : 'UTC', year: 'numeric', month: '2-digit', day: '2-digit' });
+    } catch {
+      throw bad('时区无效');
+    }
+    // One readable message marks its quarter hour; the rest of that quarter is not looked at.
+    const quarters = new Set<number>();
+    for (const row of this.rows.messagesBetween(owner, from, to)) {
+      const q = Math.floor(row.time / 900);
+      if (!quarters.has(q) && this.canSee(owner, row)) quarters.add(q);
+    }
+    const dates = new Set<string>();
+    for (const q of quarters) {
+      const parts = Object.fromEntries(day.formatToParts(new Date(q * 900_000)).map((p) => [p.type, p.value]));
+      dates.add(`${parts.year}-${parts.month}-${parts.day}`);
+    }
+    return [...dates].sort();
   }
 
   /** The page of history before `nextReqMessageID` (the newest when absent), oldest first. */

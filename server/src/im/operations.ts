@@ -1,7 +1,7 @@
 // The socket's operations: each `op` of the contract and the service call that
 // answers it. A request's fields arrive untyped and are checked on the way in.
 import type { ImService } from './service.js';
-import { ImCode, ImError, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
+import { ImCode, ImError, MUTE_FOREVER_SECONDS, bad, type ImOperation, type OpReply, type OpRequest, type Untrusted } from './protocol.js';
 
 /** `origin`: the address the client reached the socket at, for the absolute addresses it hands us. */
 type Operation<K extends ImOperation> = (service: ImService, userID: string, data: Untrusted<OpRequest<K>>, origin: string) => OpReply<K>;
@@ -16,6 +16,11 @@ function memberIDs(list: unknown): string[] {
   return list
     .map((m: unknown) => (typeof m === 'string' ? m : typeof m === 'object' && m !== null ? text((m as { userID?: unknown }).userID) : ''))
     .filter(Boolean);
+}
+
+function wholeSeconds(value: unknown, max: number, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) throw bad(`${what}无效`);
+  return value;
 }
 
 export const OPERATIONS: OperationTable = {
@@ -57,15 +62,32 @@ export const OPERATIONS: OperationTable = {
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
   addGroupMember: (s, u, d) => {
-    const added = s.addGroupMembersBy(u, text(d.groupID), d.userIDList);
-    // Behind a hidden list the answer names everyone asked for who is in now, not who was in already.
-    if (!s.hidesMembersFrom(u, text(d.groupID))) return { successUserIDList: added };
-    const asked = Array.isArray(d.userIDList) ? d.userIDList.filter((x): x is string => typeof x === 'string') : [];
-    return { successUserIDList: [...new Set(asked)].filter((x) => !!s.groupMember(text(d.groupID), x)) };
+    // As the backend's invitation: an ordinary member's waits for a manager while invitations need
+    // confirming; behind a hidden list the answer tells nothing of who was in already.
+    if (!Array.isArray(d.userIDList)) throw bad('成员列表无效');
+    const groupID = text(d.groupID);
+    const ids = [...new Set(memberIDs(d.userIDList))];
+    if (ids.includes(u)) throw bad('不能邀请自己');
+    const { added, queued, confirming } = s.inviteOrQueueBy(u, groupID, ids);
+    if (s.hidesMembersFrom(u, groupID)) {
+      return confirming ? { successUserIDList: [], queuedUserIDList: ids } : { successUserIDList: ids.filter((x) => !!s.groupMember(groupID, x)), queuedUserIDList: [] };
+    }
+    if (!confirming && !added.length) throw bad('所选好友已在群中');
+    return { successUserIDList: added, queuedUserIDList: queued };
   },
   deleteGroupMember: (s, u, d) => ({ userIDList: s.deleteGroupMembersBy(u, text(d.groupID), d.userIDList) }),
   updateGroupProfile: (s, u, d, origin) => ({ group: s.updateGroupProfileBy(u, text(d.groupID), d, origin) }),
   changeGroupOwner: (s, u, d) => (s.changeGroupOwner(text(d.groupID), text(d.newOwnerID), u), {}),
+  setGroupMemberRole: (s, u, d) => {
+    if (d.role !== 'Admin' && d.role !== 'Member') throw bad('成员身份无效');
+    s.setMemberRoleBy(u, text(d.groupID), text(d.userID), d.role === 'Admin');
+    return {};
+  },
+  setGroupMemberMuteTime: (s, u, d) => {
+    s.muteMemberBy(u, text(d.groupID), text(d.userID), wholeSeconds(d.muteTime, MUTE_FOREVER_SECONDS, '禁言时长'));
+    return {};
+  },
+  getMessageDates: (s, u, d) => ({ dates: s.messageDates(u, d.from, d.to, d.timeZone) }),
   setPushRegistration: (s, u, d) => (s.registerPush(u, text(d.registrationID), text(d.platform)), {}),
 };
 

@@ -500,6 +500,11 @@ export class ImService {
     return this.rooms.messages.search(owner, term, limit);
   }
 
+  /** The days of `[from, to)` (epoch seconds) with messages the user can read, as "YYYY-MM-DD" in `timeZone`. */
+  messageDates(owner: string, from: unknown, to: unknown, timeZone: unknown): string[] {
+    return this.rooms.messages.dates(owner, from, to, timeZone);
+  }
+
   /** The peers of the user's pinned one-to-one chats. */
   pinnedChatPeers(owner: string): Set<string> {
     return this.rooms.core.rows.pinnedPeers(owner);

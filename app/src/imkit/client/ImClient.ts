@@ -578,7 +578,7 @@ export class ImClient {
     return ok({ groupID });
   }
 
-  async addGroupMember(o: OpRequest<'addGroupMember'>): Promise<KitReply<{ successUserIDList: string[] }>> {
+  async addGroupMember(o: OpRequest<'addGroupMember'>): Promise<KitReply<OpReply<'addGroupMember'>>> {
     return ok(await this.request('addGroupMember', o));
   }
 
@@ -592,5 +592,19 @@ export class ImClient {
 
   async changeGroupOwner(o: OpRequest<'changeGroupOwner'>): Promise<KitReply<object>> {
     return ok(await this.request('changeGroupOwner', o));
+  }
+
+  async setGroupMemberRole(o: OpRequest<'setGroupMemberRole'>): Promise<KitReply<object>> {
+    return ok(await this.request('setGroupMemberRole', o));
+  }
+
+  /** `muteTime` in seconds; 0 lifts the mute. */
+  async setGroupMemberMuteTime(o: OpRequest<'setGroupMemberMuteTime'>): Promise<KitReply<object>> {
+    return ok(await this.request('setGroupMemberMuteTime', o));
+  }
+
+  /** The days of `[from, to)` (epoch seconds) with messages the user can read, as "YYYY-MM-DD" in `timeZone`. */
+  async getMessageDates(o: OpRequest<'getMessageDates'>): Promise<KitReply<{ dates: string[] }>> {
+    return ok(await this.request('getMessageDates', o, { retry: true }));
   }
 }

@@ -1,6 +1,6 @@
 // Names shared by the kit, the IM service and the chat components. Values are our own; only
 // 'CustomElem' is fixed by the conversation list's check for custom messages.
-import { MessageType, RemindType } from '@tovalin/protocol';
+import { GroupType, MessageType, RemindType } from '@tovalin/protocol';
 
 export const TYPES = {
   CONV_C2C: 'C2C',
@@ -24,7 +24,13 @@ export const TYPES = {
   GRP_MBR_ROLE_ADMIN: 'Admin',
 
   /** the work group, whose members all may edit its profile */
-  GRP_WORK: 'Work',
+  GRP_WORK: GroupType.WORK,
+  GRP_PUBLIC: GroupType.PUBLIC,
+  GRP_MEETING: GroupType.MEETING,
+  /** the community group: the creation form asks no group ID for it */
+  GRP_COMMUNITY: GroupType.COMMUNITY,
+  /** the audio-video chat room, which the service does not make (it makes such a group 'Public') */
+  GRP_AVCHATROOM: 'AVChatRoom',
 
   MSG_REMIND_ACPT_AND_NOTE: RemindType.ACCEPT_AND_NOTIFY,
   MSG_REMIND_ACPT_NOT_NOTE: RemindType.ACCEPT_NOT_NOTIFY,

@@ -4,6 +4,7 @@ import { emojiUtils } from './emoji';
 export * from './constants';
 export * from './emoji';
 export * from './customEmojiConfig';
+export * from './groupTypes';
 
 export interface ImEngineLoginOptions {
   /** the signed-in IM client of the session */

@@ -291,6 +291,16 @@ export const ImChatService = {
     }
     return r;
   },
+
+  /**
+   * The local days of `[from, to)` (epoch milliseconds) on which the user has messages to read,
+   * as "YYYY-MM-DD", in the device's time zone.
+   */
+  async getMessageDates(from: number, to: number): Promise<string[]> {
+    const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    const r = await requireClient().getMessageDates({ from: Math.floor(from / 1000), to: Math.ceil(to / 1000), timeZone });
+    return r.data.dates;
+  },
 };
 
 modelHooks.deleteMessages = (list) => ImChatService.deleteMessage(list);

@@ -33,18 +33,18 @@ async function loadPage(count: number): Promise<ImGroupMember[]> {
   return fresh;
 }
 
-/** Tips after which the current group's members or roles are not what was loaded. */
-function changesMembers(tip: MessageModel): boolean {
-  const p = (tip.payload ?? {}) as { operationType?: unknown; newGroupProfile?: Record<string, unknown> };
+/** Tips after which the current group's profile, members, roles or mutes are not what was loaded. */
+function changesGroup(tip: MessageModel): boolean {
+  const p = (tip.payload ?? {}) as { operationType?: unknown };
   switch (p.operationType) {
     case GroupTipType.MEMBER_JOIN:
     case GroupTipType.MEMBER_QUIT:
     case GroupTipType.MEMBER_KICKED_OUT:
     case GroupTipType.SET_ADMIN:
     case GroupTipType.CANCELED_ADMIN:
-      return true;
     case GroupTipType.GROUP_PROFILE_UPDATED:
-      return !!p.newGroupProfile && 'ownerID' in p.newGroupProfile;
+    case GroupTipType.MEMBER_PROFILE_UPDATED:
+      return true;
     default:
       return false;
   }
@@ -61,22 +61,27 @@ async function reloadCurrentGroup(): Promise<void> {
   const r = await requireClient().getGroupProfile({ groupID: id });
   if (generation !== group.generation) return;
   ImStore.update(StoreName.GRP, 'currentGroupProfile', r.data.group);
-  const count = Math.min(100, Math.max(PAGE, group.members.length));
-  const page = await requireClient().getGroupMemberList({ groupID: id, count, offset: 0 });
-  if (generation !== group.generation) return;
-  group.members = page.data.memberList;
+  const wanted = Math.max(PAGE, group.members.length);
+  let members: ImGroupMember[] = [];
+  let page;
+  do {
+    page = await requireClient().getGroupMemberList({ groupID: id, count: Math.min(100, wanted - members.length), offset: members.length });
+    if (generation !== group.generation) return;
+    members = [...members, ...page.data.memberList];
+  } while (!page.data.isCompleted && members.length < wanted && page.data.memberList.length > 0);
+  group.members = members;
   group.offset = page.data.offset;
   group.isCompleted = page.data.isCompleted;
   publishMembers();
 }
 
 onGroupTip((tip) => {
-  if (!group.groupID || tip.conversationID !== groupConversationID(group.groupID) || !changesMembers(tip)) return;
+  if (!group.groupID || tip.conversationID !== groupConversationID(group.groupID) || !changesGroup(tip)) return;
   // one who has just left the group is refused; the list keeps what it had
   group.loading = reloadCurrentGroup().catch(() => undefined);
 });
 
-/** The current group, its member list page by page, and creating and joining groups. */
+/** The current group, its member list page by page, creating and joining groups, and the changes its members make. */
 export const ImGroupService = {
   /** Makes a group current ("" for none): its profile and the first page of members. */
   async switchGroup(groupID: string): Promise<{ code: 0; data: { group: ImGroupProfile | null } }> {
@@ -156,6 +161,35 @@ export const ImGroupService = {
 
   async changeGroupOwner(options: { groupID: string; newOwnerID: string }) {
     return requireClient().changeGroupOwner(options);
+  },
+
+  async setGroupMemberRole(options: { groupID: string; userID: string; role: 'Admin' | 'Member' }) {
+    return requireClient().setGroupMemberRole(options);
+  },
+
+  /** `muteTime` in seconds; 0 lifts the mute. */
+  async setGroupMemberMuteTime(options: { groupID: string; userID: string; muteTime: number }) {
+    return requireClient().setGroupMemberMuteTime(options);
+  },
+
+  /**
+   * Reads the current group's profile and members again, as many as were loaded (after a change
+   * of one's own; the tips of the service bring the others' changes by themselves).
+   */
+  async refreshCurrentGroup(): Promise<void> {
+    if (!group.groupID) return;
+    const loading = reloadCurrentGroup();
+    group.loading = loading.catch(() => undefined);
+    await loading;
+  },
+
+  /** Loads the rest of the current group's members (up to the group's size, 500). */
+  async loadAllGroupMembers(): Promise<void> {
+    while (group.groupID && !group.isCompleted) {
+      const before = group.members.length;
+      await ImGroupService.getGroupMemberList({ count: 100 });
+      if (group.members.length === before && !group.isCompleted) return;
+    }
   },
 
   get currentGroupID(): string {

@@ -96,6 +96,36 @@ const ROWS: [string, string, string][] = [
   ['UiGroup.删除群成员', '删除群成员', 'Remove members'],
   ['UiGroup.添加管理员', '添加管理员', 'Add admins'],
   ['UiGroup.了解更多', '了解更多', 'Learn more'],
+  [
+    'UiGroup.群号由系统分配。邀请的成员须是你的好友，并允许好友直接邀请进群。',
+    '群号由系统分配。邀请的成员须是你的好友，并允许好友直接邀请进群。',
+    'The group number is given by the system. Members you invite must be your friends and allow friends to add them to groups.',
+  ],
+  // the group types of the creation form
+  ['UiGroup.公开群', '公开群', 'Public group'],
+  ['UiGroup.工作群', '工作群', 'Work group'],
+  ['UiGroup.会议群', '会议群', 'Meeting group'],
+  ['UiGroup.社群', '社群', 'Community'],
+  [
+    'UiGroup.成员可以邀请好友加入，他人可以凭群号或群二维码申请加入，由群主或管理员审核。',
+    '成员可以邀请好友加入，他人可以凭群号或群二维码申请加入，由群主或管理员审核。',
+    'Members invite friends; others ask to join by the group number or QR code, and the owner or an admin decides.',
+  ],
+  [
+    'UiGroup.每位成员都可以修改群名称和群公告，成员可以邀请好友加入。',
+    '每位成员都可以修改群名称和群公告，成员可以邀请好友加入。',
+    'Every member may change the group name and notice; members invite friends.',
+  ],
+  [
+    'UiGroup.适合临时讨论，群主和管理员管理群资料，成员可以邀请好友加入。',
+    '适合临时讨论，群主和管理员管理群资料，成员可以邀请好友加入。',
+    'For a short discussion; the owner and admins manage the group, members invite friends.',
+  ],
+  [
+    'UiGroup.适合兴趣社群，最多500人，群主和管理员管理群资料和成员。',
+    '适合兴趣社群，最多500人，群主和管理员管理群资料和成员。',
+    'For a community of up to 500 people; the owner and admins manage the group and its members.',
+  ],
 
   // search
   ['UiSearch.搜索', '搜索', 'Search'],

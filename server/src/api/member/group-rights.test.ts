@@ -2,10 +2,12 @@
 // refusal leaves the group's tables as they were. Then the checks of ids in
 // bodies, hidden member lists, invitations that wait, seats, pictures and the
 // switches shared with the IM conversation.
+import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ImCode } from '../../im/index.js';
 import { OPERATIONS } from '../../im/operations.js';
+import { rawConnect, sigFor, type RawClient } from '../../im/test-client.js';
 import { multipartBody, startTestServer, type TestMember, type TestServer } from '../../test-support.js';
 import type { GroupDetail, GroupMember } from '@tovalin/protocol/backend';
 
@@ -139,6 +141,96 @@ describe('who may do what, over HTTP', () => {
       expect(reply.msg).not.toBe('');
       expect(snapshot(g.groupId)).toEqual(before);
     }
+  });
+});
+
+// The chat kit's group views act over the IM socket: each operation they send is allowed for
+// exactly the roles the backend allows the same change, and a refusal leaves the tables as they were.
+describe('who may do what, over the IM socket, as over HTTP', () => {
+  const sockets = new Map<Role, RawClient>();
+  beforeAll(async () => {
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = `ws://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/im`;
+    for (const role of ROLES) {
+      const userID = who(role).account_id;
+      sockets.set(role, await rawConnect(url, { appId: s.ctx.config.imAppId, userID, userSig: sigFor(s, userID) }));
+    }
+  });
+  afterAll(() => Promise.all([...sockets.values()].map((c) => c.close())));
+
+  interface SocketCase {
+    /** the HTTP case of the same change, whose allowed roles hold here too */
+    same: string;
+    op: string;
+    data: (g: Fixture) => Record<string, unknown>;
+  }
+  const SOCKET_CASES: SocketCase[] = [
+    { same: 'list the members', op: 'getGroupMemberList', data: (g) => ({ groupID: g.groupId }) },
+    { same: 'invite a friend', op: 'addGroupMember', data: (g) => ({ groupID: g.groupId, userIDList: [G.account_id] }) },
+    { same: 'rename the group', op: 'updateGroupProfile', data: (g) => ({ groupID: g.groupId, name: '新群名' }) },
+    { same: 'change the notice', op: 'updateGroupProfile', data: (g) => ({ groupID: g.groupId, notification: '周六集合' }) },
+    { same: 'remove a member', op: 'deleteGroupMember', data: (g) => ({ groupID: g.groupId, userIDList: [T.account_id] }) },
+    { same: 'remove the owner', op: 'deleteGroupMember', data: (g) => ({ groupID: g.groupId, userIDList: [O.account_id] }) },
+    { same: 'leave', op: 'quitGroup', data: (g) => ({ groupID: g.groupId }) },
+    { same: 'mute a member for a day', op: 'setGroupMemberMuteTime', data: (g) => ({ groupID: g.groupId, userID: T.account_id, muteTime: 86400 }) },
+    { same: 'lift a mute', op: 'setGroupMemberMuteTime', data: (g) => ({ groupID: g.groupId, userID: T.account_id, muteTime: 0 }) },
+    { same: 'mute the owner', op: 'setGroupMemberMuteTime', data: (g) => ({ groupID: g.groupId, userID: O.account_id, muteTime: 86400 }) },
+    { same: 'make an admin', op: 'setGroupMemberRole', data: (g) => ({ groupID: g.groupId, userID: T.account_id, role: 'Admin' }) },
+    { same: 'take the admin role back', op: 'setGroupMemberRole', data: (g) => ({ groupID: g.groupId, userID: A.account_id, role: 'Member' }) },
+    { same: 'dissolve the group', op: 'dismissGroup', data: (g) => ({ groupID: g.groupId }) },
+  ];
+  const rows = SOCKET_CASES.flatMap((c) => ROLES.map((role) => [c.op, c.same, role, c] as const));
+  it.each(rows)('%s (%s) as %s', async (_op, _same, role, c) => {
+    const http = CASES.find((x) => x.does === c.same)!;
+    const g = await freshGroup();
+    const before = snapshot(g.groupId);
+    const outcome = await sockets
+      .get(role)!
+      .reqRaw(c.op, c.data(g))
+      .then(
+        () => 'allowed',
+        (e: { code: number }) => e.code,
+      );
+    if (http.allowed.includes(role)) {
+      expect(outcome).toBe('allowed');
+      if (!http.read) expect(snapshot(g.groupId)).not.toEqual(before);
+    } else {
+      expect([ImCode.NO_PERMISSION, ImCode.NOT_GROUP_MEMBER]).toContain(outcome);
+      expect(snapshot(g.groupId)).toEqual(before);
+    }
+  });
+
+  it('hands the group over for its owner alone, to a member only', async () => {
+    const g = await freshGroup();
+    const before = snapshot(g.groupId);
+    for (const role of ['admin', 'member', 'outsider'] as const) {
+      await expect(sockets.get(role)!.req('changeGroupOwner', { groupID: g.groupId, newOwnerID: M.account_id })).rejects.toMatchObject({ code: expect.any(Number) });
+    }
+    await expect(sockets.get('owner')!.req('changeGroupOwner', { groupID: g.groupId, newOwnerID: X.account_id })).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
+    expect(snapshot(g.groupId)).toEqual(before);
+    await sockets.get('owner')!.req('changeGroupOwner', { groupID: g.groupId, newOwnerID: M.account_id });
+    expect(s.app.im.groupRow(g.groupId)?.owner_id).toBe(M.account_id);
+  });
+
+  it('lets an ordinary member’s invitation wait for a manager while invitations need confirming, as the backend does', async () => {
+    const g = await freshGroup();
+    await O.post('/api/member/update_group_info', { group_id: g.groupId, is_yaoqign: 1 });
+    expect(await sockets.get('member')!.req('addGroupMember', { groupID: g.groupId, userIDList: [G.account_id] })).toEqual({
+      successUserIDList: [],
+      queuedUserIDList: [G.account_id],
+    });
+    expect(s.app.im.groupMember(g.groupId, G.account_id)).toBeUndefined();
+    const waiting = (await A.post('/api/member/join_group_list', { group_id: g.groupId })).data as { data: { member_id: string; yaoqing_member_id: string }[] };
+    expect(waiting.data.find((r) => r.member_id === G.account_id)).toMatchObject({ yaoqing_member_id: M.account_id });
+  });
+
+  it('refuses a whole removal list that names a non-member or the manager themself', async () => {
+    const g = await freshGroup();
+    const before = snapshot(g.groupId);
+    for (const userIDList of [[T.account_id, X.account_id], [T.account_id, A.account_id]]) {
+      await expect(sockets.get('admin')!.req('deleteGroupMember', { groupID: g.groupId, userIDList })).rejects.toMatchObject({ code: expect.any(Number) });
+    }
+    expect(snapshot(g.groupId)).toEqual(before);
   });
 });
 
@@ -290,7 +382,7 @@ describe('a hidden member list, asked around', () => {
     const flag = (u: TestMember) => friends.find((f) => f.account_id === u.account_id)?.is_group_member;
     expect([flag(T), flag(X), flag(O)]).toEqual([0, 0, 1]);
     const socketInvite = OPERATIONS.addGroupMember(s.app.im, M.account_id, { groupID: g.groupId, userIDList: [T.account_id] }, '');
-    expect(socketInvite).toEqual({ successUserIDList: [T.account_id] });
+    expect(socketInvite).toEqual({ successUserIDList: [T.account_id], queuedUserIDList: [] });
     // Inviting both: the one who was in already reads as the one who joins.
     const invite = (u: TestMember) => M.post('/api/member/join_group_yaoqin', { groupId: g.groupId, member_ids: u.account_id });
     const [again, fresh] = [await invite(T), await invite(X)];

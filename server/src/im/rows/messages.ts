@@ -289,4 +289,14 @@ export class MessageRows extends FriendRows {
        ORDER BY m.id DESC LIMIT ?`,
     ).all(owner, before, term, limit) as MessageRow[];
   }
+
+  /** The owner's messages of `[from, to)` after each conversation's cleared part that are neither tips nor recalled, oldest first. */
+  messagesBetween(owner: string, from: number, to: number): MessageRow[] {
+    this.store.settle();
+    return this.r(
+      `SELECT m.* FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
+       WHERE m.time >= ? AND m.time < ? AND m.sequence > c.clear_sequence AND m.type != 'GroupTipElem' AND m.is_revoked = 0
+       ORDER BY m.time`,
+    ).all(owner, from, to) as MessageRow[];
+  }
 }

@@ -125,13 +125,15 @@ describe('the @-mention list', () => {
     selfRole = 'Member';
     tip(5);
     await untilIm(() => !ids().includes('u2'));
-    // another group's tip, or a tip that changes no one, reads nothing again
+    // another group's tip reads nothing again; a mute changes a member's record, which is read again
     const profiles = kit.service.requests('getGroupProfile').length;
     roster = [member('me', '小明')];
     tip(1, 'GROUPg9');
-    tip(7);
     await flushIm();
     expect([ids(), kit.service.requests('getGroupProfile').length]).toEqual([['@ALL', 'me', 'admin1'], profiles]);
+    tip(7);
+    await untilIm(() => !ids().includes('admin1'));
+    expect(ids()).toEqual(['@ALL']);
   });
 
   it('switching to another conversation empties the rows and follows the new group', async () => {
