@@ -116,6 +116,19 @@ describe('update_phone', () => {
   });
 });
 
+describe('logout', () => {
+  it('ends this session only: its token is refused, the other session and the IM signature go on', async () => {
+    const { a, other, oldSign } = await twoSessions();
+    expect(await a.post('/api/member/logout')).toMatchObject({ code: 1 });
+    expect(await a.post('/api/user/index')).toEqual(RELOGIN);
+    expect(await a.post('/api/member/logout')).toEqual(RELOGIN);
+    expect((await s.post('/api/user/index', { token: other })).code).toBe(1);
+    const { secret, imAppId } = s.ctx.config;
+    expect(verifyUserSig(secret, imAppId, a.account_id, oldSign, s.clock.now(), s.ctx.access.sigGeneration(a.account_id))).toBe(true);
+    expect(await signsIn(a.phone, 'secret123')).toBe(true);
+  });
+});
+
 describe('is_password', () => {
   it('answers whether the text is the login password, limited like the sign-in', async () => {
     const a = await s.member();

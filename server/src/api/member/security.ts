@@ -29,7 +29,7 @@ function current(ctx: ServerContext, member: MemberRow): MemberRow {
   return now;
 }
 
-/** `/api/member/*` of the account itself: password, sign-in phone, the password check and deletion. */
+/** `/api/member/*` of the account itself: password, sign-in phone, the password check, sign-out and deletion. */
 export const securityRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
@@ -71,6 +71,12 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/is_password', async (req) => {
     await checkOwnPassword(ctx, req, req.member, req.body.password, '密码错误');
     return ok(null, '验证成功');
+  });
+
+  // The phone that signs out leaves nothing behind that still opens the account.
+  route('/api/member/logout', async (req) => {
+    ctx.sessions.end(sessionToken(req));
+    return ok(null, '已退出登录');
   });
 
   route('/api/member/zhuxiao', async (req) => {
