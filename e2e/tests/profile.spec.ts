@@ -6,6 +6,7 @@ import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeFriends, makeGroup, must, registerUser } from '../fixtures/social';
 import { ROOT } from '../fixtures/server';
 import { ME, navRow, openMe } from '../fixtures/me';
+import { coloursShown } from '../fixtures/layout';
 
 const MODIFY = 'pages/my/modify';
 const EDITOR = 'pages/my/set';
@@ -127,6 +128,8 @@ test.describe('system notices', () => {
     const list = await onPage(page, 'pages/my/message');
     const rows = list.locator('.notices__row');
     await expect(rows).toHaveCount(3);
+    // the notice picture stands out from the row it is drawn on
+    expect(await coloursShown(rows.first().locator('.notices__icon'))).toBeGreaterThan(1);
     // the list shows the HTML as text
     await expect(rows.filter({ hasText: '春节活动预告' }).locator('.notices__content')).toContainText('<script>');
 
