@@ -654,6 +654,8 @@ export class ImGroups {
         if (recalled >= max) break;
         const own = row.sender === userID;
         if (!own && !mayRecallOthers(me, this.rows.member(groupID, row.sender))) continue;
+        // a message from before one joined, or deleted for oneself, is passed over, not a failure of the rest
+        if (!this.im.messages.canSee(userID, row)) continue;
         this.im.messages.revoke(userID, row.msg_id, { asSystem: !own });
         recalled++;
       }

@@ -460,4 +460,19 @@ describe('recalling', () => {
     expect((await A.post('/api/member/gly_chehui_group', { groupId: other.groupId, MsgSeq: other.tSeq })).code).toBe(1);
     expect(revoked()).toHaveLength(2);
   });
+
+  it('passes over what the recaller cannot see (from before they joined, or deleted for themself) and recalls the rest', async () => {
+    const g = await freshGroup();
+    const early = s.app.im.send(T.account_id, groupText(g.groupId, '新管理员进群之前'));
+    expect((await O.post('/api/member/join_group_yaoqin', { groupId: g.groupId, member_ids: G.account_id })).code).toBe(1);
+    expect((await O.post('/api/member/update_type', { group_id: g.groupId, member_ids: G.account_id, type: 2 })).code).toBe(1);
+    const late = s.app.im.send(T.account_id, groupText(g.groupId, '新管理员进群之后'));
+    const mine = s.app.im.send(M.account_id, groupText(g.groupId, '我删掉了自己的这条'));
+    s.app.im.deleteMessages(M.account_id, [mine.ID]);
+    const isRevoked = (id: string) => s.app.im.core.store.read.prepare('SELECT is_revoked FROM im_messages WHERE msg_id = ?').pluck().get(id);
+    expect(await M.post('/api/member/group_chihui', { group_id: g.groupId })).toMatchObject({ code: 1, data: { count: 1 } });
+    expect(isRevoked(mine.ID)).toBe(0);
+    expect(await G.post('/api/member/group_chihui', { group_id: g.groupId })).toMatchObject({ code: 1 });
+    expect([isRevoked(early.ID), isRevoked(late.ID)]).toEqual([0, 1]);
+  });
 });
