@@ -212,6 +212,23 @@ export class ImService {
   }
 
   /**
+   * Counts the users a socket operation names against the caller's lookups, as
+   * `getUserProfiles` counts them, unless they are the caller, a friend or
+   * someone the caller already has a chat with: whether an id exists, and
+   * its name, would otherwise be learnt without limit from the answers.
+   */
+  countNamedUsers(caller: string, userIDs: unknown[]): void {
+    const rows = this.rooms.core.rows;
+    const strangers = new Set(
+      userIDs.filter(
+        (id): id is string =>
+          typeof id === 'string' && id !== caller && id !== SYSTEM_ACCOUNT && !rows.isFriend(caller, id) && !rows.conversation(caller, `C2C${id}`),
+      ),
+    );
+    if (strangers.size && !this.profileLookups.take(caller, strangers.size)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
+  }
+
+  /**
    * The backend calls this after changing a member's nickname or avatar (or
    * deleting the account), so the change shows at once: in the messages sent
    * before, and in every conversation that others have with the member.
