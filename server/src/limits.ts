@@ -28,6 +28,10 @@ export const DEFAULT_LIMITS = {
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */
   uploadBytesPerClient: { max: 200 * 1024 * 1024, windowMs: 3600_000 },
+  /** Files one member uploads to the chats (`/im/upload`). */
+  chatUploadFilesPerMember: { max: 300, windowMs: 3600_000 },
+  /** Bytes one member uploads to the chats. */
+  chatUploadBytesPerMember: { max: 1024 * 1024 * 1024, windowMs: 3600_000 },
   /** Feedback sent by one member. */
   feedbackPerMember: { max: 20, windowMs: 3600_000 },
   /** Real-person verifications one member starts. */

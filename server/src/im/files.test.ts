@@ -1,5 +1,7 @@
 // Uploads and push registrations: what a client may store with the service.
+import { readdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { imFilesDir } from './files.js';
 import { ImCode } from './protocol.js';
 import { useImFixture } from './test-client.js';
 import { upload } from './test-files.js';
@@ -19,6 +21,32 @@ describe('uploads', () => {
     }
     const unsigned = await fetch(`${im.httpBase}/im/upload?kind=file`, { method: 'POST', body: new FormData() });
     expect(await unsigned.json()).toMatchObject({ ok: false });
+  });
+
+  it('are limited per member in files and in bytes, uploads sent at once included; what was refused counts for nothing', async () => {
+    const [a, b] = im.users;
+    const { chatUploadFilesPerMember: files, chatUploadBytesPerMember: bytes } = im.server.ctx.limits;
+    const caps = { files: files.limit.max, bytes: bytes.limit.max };
+    const stored = () => readdirSync(imFilesDir(im.server.dataDir)).length;
+    try {
+      files.limit.max = 3;
+      bytes.limit.max = 150_000;
+      const before = stored();
+      expect(await upload(im, a, 'image', Buffer.from('not a picture'), 'x.png')).toMatchObject({ ok: false, code: ImCode.NOT_A_PICTURE });
+      const answers = await Promise.all([1, 2, 3].map(() => upload(im, a, 'file', Buffer.alloc(60_000, 7), 'part.bin')));
+      expect(answers.map((r) => r.ok).sort()).toEqual([false, true, true]);
+      expect(answers.find((r) => !r.ok)).toMatchObject({ code: ImCode.TOO_FREQUENT });
+      expect(await upload(im, a, 'file', Buffer.alloc(10, 7), 'small.bin')).toMatchObject({ ok: true });
+      expect(await upload(im, a, 'file', Buffer.alloc(10, 7), 'one-more.bin')).toMatchObject({ ok: false, code: ImCode.TOO_FREQUENT });
+      expect(stored() - before).toBe(3);
+      // another member is not held back, and the hour passes
+      expect(await upload(im, b, 'file', Buffer.alloc(10, 7), 'b.bin')).toMatchObject({ ok: true });
+      im.server.clock.advance(3600_000);
+      expect(await upload(im, a, 'file', Buffer.alloc(10, 7), 'later.bin')).toMatchObject({ ok: true });
+    } finally {
+      files.limit.max = caps.files;
+      bytes.limit.max = caps.bytes;
+    }
   });
 });
 
