@@ -356,6 +356,15 @@ describe('a hidden member list', () => {
     expect(list.data.find((r) => r.member_id === O.account_id)?.phone).toBe('');
     expect(list.data.find((r) => r.member_id === M.account_id)?.phone).toBe(M.phone);
   });
+
+  it('gives the managers no phone of a member who has left', async () => {
+    const g = await freshGroup();
+    expect((await T.post('/api/member/tui_group_member', { group_id: g.groupId, member_id: T.account_id })).code).toBe(1);
+    const members = (await O.post('/api/member/group_member_list', { group_id: g.groupId, page: 1 })).data as { data: GroupMember[] };
+    expect(members.data.find((r) => r.member_id === M.account_id)?.phone).toBe(M.phone);
+    const departed = (await O.post('/api/member/group_tui', { group_id: g.groupId, page: 1 })).data as { data: GroupMember[] };
+    expect(departed.data).toEqual([expect.objectContaining({ member_id: T.account_id, phone: '' })]);
+  });
 });
 
 describe('a hidden member list, asked around', () => {
