@@ -8,10 +8,12 @@ import { LocalDelivery, type ImSocket } from './delivery.js';
 import { ImFriends } from './friends.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
+import { c2cKey, groupKey } from './ids.js';
 import { ImMessages } from './messages.js';
 import {
   ImCode,
   ImError,
+  MessageType,
   SYSTEM_ACCOUNT,
   USER_ID_PATTERN,
   bad,
@@ -510,6 +512,19 @@ export class ImService {
   /** A manager clears the group's history for every member. */
   clearGroupHistoryBy(userID: string, groupID: string): void {
     this.rooms.groups.clearHistoryBy(userID, groupID);
+  }
+
+  /**
+   * Whether a report names a message `viewer` may read: one that `peer` sent
+   * them, by its sequence, random and time as the chat's "举报" names it
+   * ("12_3480219_1736915000"), or a message of group `groupID` by its sequence.
+   */
+  reportableMessage(viewer: string, kind: 1 | 2, target: string, key: string): boolean {
+    const [sequence, random, time] = key.split('_').map(Number);
+    const rows = this.rooms.core.rows;
+    const row = rows.messageAt(kind === 1 ? c2cKey(viewer, target) : groupKey(target), sequence!);
+    if (!row || row.type === MessageType.GROUP_TIP || !this.rooms.messages.canSee(viewer, row)) return false;
+    return kind === 2 || (row.sender === target && row.sender !== viewer && row.random === random && row.time === time);
   }
 
   /** Text messages of the user's conversations containing `term`, newest first. */
