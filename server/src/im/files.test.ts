@@ -1,9 +1,9 @@
 // Uploads and push registrations: what a client may store with the service.
 import { readdirSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { imFilesDir } from './files.js';
 import { ImCode } from './protocol.js';
-import { useImFixture } from './test-client.js';
+import { sigFor, useImFixture } from './test-client.js';
 import { upload } from './test-files.js';
 
 const im = useImFixture(2);
@@ -21,6 +21,24 @@ describe('uploads', () => {
     }
     const unsigned = await fetch(`${im.httpBase}/im/upload?kind=file`, { method: 'POST', body: new FormData() });
     expect(await unsigned.json()).toMatchObject({ ok: false });
+  });
+
+  it.each([
+    ['a body that ends early', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc'],
+    ['a body without its boundary', 'multipart/form-data; boundary=XX', 'no boundary anywhere'],
+  ])('answer %s as a bad request, with nothing logged and nothing kept', async (_case, type, payload) => {
+    const [a] = im.users;
+    const before = readdirSync(imFilesDir(im.server.dataDir)).length;
+    const headers = { 'x-im-app-id': String(im.server.ctx.config.imAppId), 'x-im-user-id': a, 'x-im-user-sig': sigFor(im.server, a), 'content-type': type };
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const res = await im.server.app.inject({ method: 'POST', url: '/im/upload?kind=file', headers, payload });
+      expect(res.json()).toEqual({ ok: false, code: ImCode.BAD_REQUEST, message: '上传数据格式错误' });
+      expect(stderr).not.toHaveBeenCalled();
+    } finally {
+      stderr.mockRestore();
+    }
+    expect(readdirSync(imFilesDir(im.server.dataDir)).length).toBe(before);
   });
 
   it('are limited per member in files and in bytes, uploads sent at once included; what was refused counts for nothing', async () => {

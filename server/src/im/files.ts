@@ -4,6 +4,8 @@ import { createWriteStream, existsSync, mkdirSync, unlinkSync, type WriteStream 
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { multipartFailure } from '../body.js';
+import { ApiError } from '../http.js';
 import { detectMedia, UPLOAD_LIMIT_MSG } from '../uploads.js';
 import { ImCode, ImError, type ImUploadedFile } from './protocol.js';
 import type { ImService } from './service.js';
@@ -42,6 +44,9 @@ function reply(res: FastifyReply, body: unknown) {
 
 function failure(res: FastifyReply, err: unknown) {
   if (err instanceof ImError) return reply(res, { ok: false, code: err.code, message: err.message });
+  // A malformed body, or one the client broke off, is the client's: answered, not logged.
+  const refused = multipartFailure(err);
+  if (refused instanceof ApiError) return reply(res, { ok: false, code: ImCode.BAD_REQUEST, message: refused.message });
   process.stderr.write(`im upload failed: ${(err as Error)?.stack ?? String(err)}\n`);
   return reply(res, { ok: false, code: ImCode.BAD_REQUEST, message: '上传失败，请重试' });
 }
