@@ -6,7 +6,7 @@ import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeFriends, makeGroup, must, registerUser } from '../fixtures/social';
 import { ROOT } from '../fixtures/server';
 import { ME, navRow, openMe } from '../fixtures/me';
-import { coloursShown } from '../fixtures/layout';
+import { coloursShown, startsInside } from '../fixtures/layout';
 
 const MODIFY = 'pages/my/modify';
 const EDITOR = 'pages/my/set';
@@ -40,8 +40,11 @@ test.describe('profile', () => {
     const name = '<b>阿明</b>';
     let modify = await edit(pa, '昵称', (e) => e.getByPlaceholder('请输入昵称').fill(name));
     await expect(navRow(modify, '昵称')).toContainText(name);
-    modify = await edit(pa, '个性签名', (e) => e.getByPlaceholder('请输入个性签名').fill('今天也要开心'));
-    await expect(navRow(modify, '个性签名')).toContainText('今天也要开心');
+    // a signature longer than its row shows from its start, cut at its end
+    const note = '今天也要开心'.repeat(10);
+    modify = await edit(pa, '个性签名', (e) => e.getByPlaceholder('请输入个性签名').fill(note));
+    await expect(navRow(modify, '个性签名')).toContainText(note);
+    expect(await startsInside(navRow(modify, '个性签名').locator('.tv-nav-row__value'))).toBe(true);
     modify = await edit(pa, '性别', (e) => e.getByRole('radio', { name: '女' }).click());
     await expect(navRow(modify, '性别')).toContainText('女');
     modify = await edit(pa, '年龄', async (e) => {
