@@ -9,6 +9,7 @@ import { PageStack } from '@/platform/router';
 import { appRoutes } from '@/pages';
 import { installRouter } from '@/navigation';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
+import { firstPageDrawn } from '@/firstPage';
 import { installUiKit } from './uiKit';
 import { installUtils } from '@/utils';
 import { showErrMsg, showSuccessMsg } from '@/api/chatErrorTexts';
@@ -50,8 +51,9 @@ document.addEventListener('visibilitychange', () => {
   router.setAppVisible(visible);
 });
 
-// 6. the backend client reads baseUrl and verson now, once
-configureBackendHttpClient();
+// 6. the backend client reads baseUrl and verson now, once; its library is fetched once the first
+// page is drawn
+configureBackendHttpClient(undefined, firstPageDrawn);
 
 // 7. mount; the shell opens the entry page
 connectHistory(router, window, () => album.closePreviewImage() || ui.closePicker() || router.closeTopLayer());

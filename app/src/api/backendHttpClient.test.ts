@@ -141,4 +141,21 @@ describe('backend client', () => {
     expect(seen[0]!.method).toBe('get');
     expect(seen[0]!.data ?? '').toBe('');
   });
+
+  it('with a start to wait for, holds its requests until then and sends them in their order', async () => {
+    const seen: string[] = [];
+    let open!: () => void;
+    const start = new Promise<void>((r) => (open = r));
+    const c = createBackendHttpClient((cfg) => {
+      seen.push(String(cfg.url));
+      return reply(cfg, { code: 1, data: cfg.url });
+    }, start);
+    const first = c.post<string>('/a', {});
+    const second = c.get<string>('/b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
+    open();
+    expect([(await first).data.data, (await second).data.data]).toEqual(['/a', '/b']);
+    expect(seen).toEqual(['/a', '/b']);
+  });
 });

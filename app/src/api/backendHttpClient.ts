@@ -1,7 +1,8 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { storage, ui } from '@/platform';
 import { endSession as end } from '@/session/endSession';
 import { toText } from '@/utils/text';
+import { httpLibrary, loadHttpLibrary } from './httpLibrary';
 
 /** The backend's reply envelope. */
 export interface ApiReply<T = unknown> {
@@ -43,8 +44,9 @@ export function failureText(err: unknown): string {
   const msg = toText(e?.data?.msg);
   if (msg) return msg;
   // The HTTP library's own words ("Network Error", "Request failed with status code 502") are
-  // for developers; the page's fallback text says it to the user.
-  if (axios.isAxiosError(err)) return '';
+  // for developers; the page's fallback text says it to the user. (Told by the mark the library puts
+  // on its failures, so this module does not load the library.)
+  if ((err as { isAxiosError?: unknown } | null)?.isAxiosError === true) return '';
   return toText(e?.message) || toText(e?.errMsg);
 }
 
@@ -55,17 +57,43 @@ function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {
 export interface BackendHttpClient {
   post<T = unknown>(path: string, body?: unknown, config?: RequestConfig): Promise<ApiResponse<T>>;
   get<T = unknown>(path: string, options?: Record<string, unknown>): Promise<ApiResponse<T>>;
-  readonly axios: AxiosInstance;
 }
 
 /**
  * The one client of the backend catalogue. Base URL and the "verson" header are read from
- * storage once, here.
+ * storage once, here. The HTTP library is loaded for the first request; with `loadAfter`, once
+ * that settles, and requests made before wait for it.
  */
-export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
+export function createBackendHttpClient(adapter?: AxiosAdapter, loadAfter?: Promise<unknown>): BackendHttpClient {
+  const baseURL = String(storage.get('baseUrl') ?? '');
+  const verson = String(storage.get('verson') ?? '');
+  let open = !loadAfter;
+  let made: AxiosInstance | undefined;
+  const ready = () => {
+    const library = open ? httpLibrary() : undefined;
+    return (made ??= library && makeInstance(library, baseURL, verson, adapter));
+  };
+  const later = async () => {
+    await loadAfter;
+    open = true;
+    await loadHttpLibrary();
+    return ready()!;
+  };
+  if (loadAfter) void later().catch(() => {});
+  const use = <T>(send: (i: AxiosInstance) => Promise<T>): Promise<T> => {
+    const i = ready();
+    return i ? send(i) : later().then(send);
+  };
+  return {
+    post: (path, body, config = {}) => use((i) => i.post(path, body, { custom: config.custom })),
+    get: (path, options = {}) => use((i) => i.get(path, options)),
+  };
+}
+
+function makeInstance(axios: AxiosStatic, baseURL: string, verson: string, adapter: AxiosAdapter | undefined): AxiosInstance {
   const instance = axios.create({
-    baseURL: String(storage.get('baseUrl') ?? ''),
-    headers: { verson: String(storage.get('verson') ?? '') },
+    baseURL,
+    headers: { verson },
     adapter,
   });
 
@@ -117,18 +145,14 @@ export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClie
     },
   );
 
-  return {
-    axios: instance,
-    post: (path, body, config = {}) => instance.post(path, body, { custom: config.custom }),
-    get: (path, options = {}) => instance.get(path, options),
-  };
+  return instance;
 }
 
 let shared: BackendHttpClient | undefined;
 
 /** Configures the shared client; done once at start-up. */
-export function configureBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
-  shared = createBackendHttpClient(adapter);
+export function configureBackendHttpClient(adapter?: AxiosAdapter, loadAfter?: Promise<unknown>): BackendHttpClient {
+  shared = createBackendHttpClient(adapter, loadAfter);
   return shared;
 }
 

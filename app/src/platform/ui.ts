@@ -1,71 +1,65 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
 
-const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
-
-// the pickers come with the first page that asks for one
-let pickers: typeof import('./pickers') | undefined;
-const loadPickers = async () => (pickers ??= await import('./pickers'));
+export const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
 
 /**
- * Toast, loading overlay, modal, and the sheets and pickers. Toast and overlay share one place on screen: a toast
- * replaces a shown overlay, and hiding the overlay leaves such a toast alone.
+ * The browser's feedback. The UI kit's toast, overlay and modal are not part of the app's entry:
+ * they are loaded on their first use, or once `loadAfter` settles (the start passes the first
+ * page's draw).
  */
-export function createVantUi(): UiFeedback {
-  let showing: 'toast' | 'loading' | null = null;
-  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+export function createBrowserUi(loadAfter?: Promise<unknown>): UiFeedback {
+  return deferredUi(() => import('./vantUi').then((m) => m.createVantUi()), loadAfter);
+}
+
+/**
+ * Feedback whose implementation is loaded on first use. Calls made while it loads are played on it
+ * in their order; hiding before anything was ever shown loads nothing.
+ */
+export function deferredUi(load: () => Promise<UiFeedback>, loadAfter?: Promise<unknown>): UiFeedback {
+  let kit: UiFeedback | undefined;
+  let loading: Promise<UiFeedback> | undefined;
+  const queue: ((k: UiFeedback) => void)[] = [];
+  const play = (k: UiFeedback, call: (k: UiFeedback) => void) => {
+    try {
+      call(k);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+  const ready = () =>
+    (loading ??= load().then(
+      (k) => {
+        // what waited is played before anything that comes later
+        for (const call of queue.splice(0)) play(k, call);
+        kit = k;
+        return k;
+      },
+      (err: unknown) => {
+        // a failed load (the network dropped) is tried again by the next call
+        queue.length = 0;
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const run = (call: (k: UiFeedback) => void) => {
+    if (kit) return play(kit, call);
+    queue.push(call);
+    ready().catch((err: unknown) => console.error(err));
+  };
+  const hide = (call: (k: UiFeedback) => void) => {
+    if (kit || loading) run(call);
+  };
+  if (loadAfter) void loadAfter.then(ready).catch(() => {});
   return {
-    showToast(opts) {
-      const o = norm<ToastOptions>(opts, 'title');
-      const duration = o.duration ?? 1500;
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-      showing = 'toast';
-      clearTimeout(toastTimer);
-      showToast({ message: o.title ?? '', type, forbidClick: !!o.mask, duration, wordBreak: 'break-word' });
-      toastTimer = setTimeout(() => {
-        if (showing === 'toast') showing = null;
-      }, duration);
-    },
-    hideToast() {
-      if (showing === 'toast') {
-        closeToast();
-        showing = null;
-      }
-    },
-    showLoading(opts = {}) {
-      const o = norm<LoadingOptions>(opts, 'title');
-      showing = 'loading';
-      clearTimeout(toastTimer);
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 });
-    },
-    hideLoading() {
-      if (showing === 'loading') {
-        closeToast();
-        showing = null;
-      }
-    },
-    async showModal(o: ModalOptions): Promise<ModalResult> {
-      try {
-        await showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor,
-          className: 'tv-modal',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
-    },
-    showActionSheet: async (o) => (await loadPickers()).actionSheet(o),
-    showDatePicker: async (o) => (await loadPickers()).datePicker(o),
-    showListPicker: async (o) => (await loadPickers()).listPicker(o),
-    closePicker: () => pickers?.closeOpenPicker() ?? false,
+    showToast: (o) => run((k) => k.showToast(o)),
+    hideToast: () => hide((k) => k.hideToast()),
+    showLoading: (o) => run((k) => k.showLoading(o)),
+    hideLoading: () => hide((k) => k.hideLoading()),
+    showModal: async (o) => (await ready()).showModal(o),
+    showActionSheet: async (o) => (await ready()).showActionSheet(o),
+    showDatePicker: async (o) => (await ready()).showDatePicker(o),
+    showListPicker: async (o) => (await ready()).showListPicker(o),
+    closePicker: () => kit?.closePicker() ?? false,
   };
 }
 
