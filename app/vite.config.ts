@@ -30,7 +30,15 @@ export default defineConfig(({ mode }) => {
       // panel's pictures are cached apart from the code
       assetsInlineLimit: (file: string) => (/[\\/]static[\\/]face[\\/]/.test(file) ? false : undefined),
       // the app, and the map page that the server serves beside it for the chat's places
-      rollupOptions: { input: { index: root('index.html'), mapView2: root('mapView2.html') } },
+      rollupOptions: {
+        input: { index: root('index.html'), mapView2: root('mapView2.html') },
+        onwarn(warning, warn) {
+          // the entry page and the pages it shows inside it come with the app's entry (main.ts);
+          // the route table still opens them by name, from there
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /imported by src[\\/]pages\.ts\b/.test(warning.message)) return;
+          warn(warning);
+        },
+      },
     },
     server: {
       proxy: {
