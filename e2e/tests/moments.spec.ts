@@ -135,9 +135,12 @@ test.describe('moments', () => {
     // B likes from the feed and comments on the detail page with a face from the panel
     const feedB = await openFeed(pb);
     const rowB = feedB.locator('.mr').filter({ hasText: '今天的晚霞' });
+    // a like goes out once the taps have settled (half a second), so A looks only after it went
+    const likeSent = pb.waitForResponse((r) => r.url().endsWith('/api/qun/zan'));
     await rowB.getByRole('button', { name: '点赞' }).click();
     await expect(rowB.getByRole('button', { name: '点赞' })).toHaveAttribute('aria-pressed', 'true');
     await expect(rowB.getByRole('button', { name: '点赞' })).toHaveText('1');
+    await likeSent;
     let detail = await openMoment(pb, '今天的晚霞');
     await detail.getByPlaceholder('说些什么吧...').fill('真美 ');
     await detail.getByRole('button', { name: '表情' }).click();

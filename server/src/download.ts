@@ -25,6 +25,10 @@ export function registerDownloadQr(app: FastifyInstance, ctx: ServerContext): vo
   app.get(DOWNLOAD_QR_PATH, async (req, reply) => {
     const link = withDownloads(req, ctx.settings()).download_url;
     if (!pictures.has(link)) {
+      // Drawing takes the server a while, and the link follows the Host header a client sends.
+      if (!ctx.limits.downloadQrPerClient.take(req.ip)) {
+        return reply.code(429).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send('操作过于频繁，请稍后再试');
+      }
       if (pictures.size >= 16) pictures.clear();
       pictures.set(link, qrPng(link));
     }

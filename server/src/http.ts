@@ -29,6 +29,8 @@ export function fail(msg: string, code = CODE_FAIL): Envelope<null> {
   return { code, msg, data: null };
 }
 
+/** a host name and a port */
+const HOST_MAX = 253 + 6;
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 /**
@@ -38,7 +40,8 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
  */
 export function requestOrigin(req: FastifyRequest): string {
   const host = req.host;
-  const safeHost = HOST_HEADER.test(host) ? host : `${req.server.ctx.config.host}:${req.server.ctx.config.port}`;
+  // a host name is at most 253 characters: a longer one cannot be an address of ours
+  const safeHost = host.length <= HOST_MAX && HOST_HEADER.test(host) ? host : `${req.server.ctx.config.host}:${req.server.ctx.config.port}`;
   return `${req.protocol}://${safeHost}`;
 }
 

@@ -20,6 +20,8 @@ export const DEFAULT_LIMITS = {
   codeChecksPerClient: { max: 20, windowMs: 10 * 60_000 },
   /** QR recognitions asked for by one client. */
   qrPerClient: { max: 30, windowMs: 60_000 },
+  /** Download QR pictures one client has drawn for links not drawn already (the link follows the address the client used). */
+  downloadQrPerClient: { max: 10, windowMs: 60_000 },
   /** User and group searches by one member. */
   searchPerMember: { max: 30, windowMs: 60_000 },
   /** Other users (not friends) one member names to the backend: details, requests, blacklists, group actions. */
@@ -28,6 +30,10 @@ export const DEFAULT_LIMITS = {
   uploadFilesPerClient: { max: 60, windowMs: 3600_000 },
   /** Bytes uploaded by one client. */
   uploadBytesPerClient: { max: 200 * 1024 * 1024, windowMs: 3600_000 },
+  /** Files one member uploads to the chats (`/im/upload`). */
+  chatUploadFilesPerMember: { max: 300, windowMs: 3600_000 },
+  /** Bytes one member uploads to the chats. */
+  chatUploadBytesPerMember: { max: 1024 * 1024 * 1024, windowMs: 3600_000 },
   /** Feedback sent by one member. */
   feedbackPerMember: { max: 20, windowMs: 3600_000 },
   /** Real-person verifications one member starts. */

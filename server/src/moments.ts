@@ -116,6 +116,8 @@ export class MomentStore {
       comment: `SELECT c.*, m.nickname, m.avatar FROM moment_comments c
                 JOIN members m ON m.account_id = c.member_id WHERE c.id = ?`,
       commentOf: 'SELECT c.id, c.member_id, mo.member_id AS author FROM moment_comments c JOIN moments mo ON mo.id = c.moment_id WHERE c.id = ?',
+      shownComment: `SELECT c.moment_id FROM moment_comments c JOIN members m ON m.account_id = c.member_id AND m.deleted_at IS NULL
+                     WHERE c.id = ? AND c.member_id = ?`,
       insertComment: 'INSERT INTO moment_comments (moment_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
       removeComment: 'DELETE FROM moment_comments WHERE id = ?',
     });
@@ -128,6 +130,18 @@ export class MomentStore {
     const row = this.q.one.get({ viewer, id }) as MomentRow | undefined;
     if (!row) throw new ApiError(GONE_MSG);
     return row;
+  }
+
+  /** Whether the viewer may see moment `id` of `author` (a report names both). */
+  seesMoment(viewer: string, id: number, author: string): boolean {
+    const row = this.q.one.get({ viewer, id }) as MomentRow | undefined;
+    return row?.member_id === author;
+  }
+
+  /** Whether the viewer may see comment `id` of `writer`: it stands, under a moment the viewer may see. */
+  seesComment(viewer: string, id: number, writer: string): boolean {
+    const row = this.q.shownComment.get(id, writer) as { moment_id: number } | undefined;
+    return !!row && this.q.one.get({ viewer, id: row.moment_id }) !== undefined;
   }
 
   /** The viewer's feed; its first page counts everything up to now as seen. */

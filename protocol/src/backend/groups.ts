@@ -63,7 +63,7 @@ export interface GroupMember {
   /** the name in the group, else the nickname */
   name: string;
   nickname: string;
-  /** for managers and oneself; "" otherwise */
+  /** for managers and oneself, of members still in the group; "" otherwise */
   phone: string;
   avatar: string;
   type: number;

@@ -351,6 +351,32 @@ describe('QR recognition', () => {
   });
 });
 
+describe('the download QR picture', () => {
+  it('is drawn for a few new links a client names by its Host header, then refused to that client; links drawn already still answer', async () => {
+    const s = await start({}, { downloadQrPerClient: 3 });
+    const qr = (host: string, ip = '10.9.9.9') => s.app.inject({ method: 'GET', url: '/download-qr.png', headers: { host }, remoteAddress: ip });
+    for (const host of ['a.test', 'b.test', 'c.test']) expect((await qr(host)).statusCode).toBe(200);
+    const refused = await qr('d.test');
+    expect([refused.statusCode, refused.body]).toEqual([429, '操作过于频繁，请稍后再试']);
+    expect((await qr('a.test')).headers['content-type']).toBe('image/png');
+    expect((await qr('d.test', '10.8.8.8')).statusCode).toBe(200);
+  });
+
+  it('takes a Host longer than any host name for the listening address, and does not fail', async () => {
+    const s = await start();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    try {
+      const res = await s.app.inject({ method: 'GET', url: '/download-qr.png', headers: { host: `${'a'.repeat(3000)}.test` } });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+      expect(stderr).not.toHaveBeenCalled();
+    } finally {
+      stderr.mockRestore();
+    }
+    const settings = await s.post('/api/index/get_setting', {}, { host: `${'a'.repeat(3000)}.test` });
+    expect(settings.data.download_url).toBe(`http://${s.ctx.config.host}:${s.ctx.config.port}/`);
+  });
+});
+
 describe("the framework's edges", () => {
   it.each([
     ['/api/common/upload', 'a multipart body that ends early', 'multipart/form-data; boundary=XX', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc'],

@@ -196,6 +196,19 @@ describe('user/ip_add', () => {
     expect((await s.post('/api/user/ip_add', { token: me.token, account_id: '00000000' })).msg).toBe('用户不存在');
     expect((await s.post('/api/user/ip_add', { account_id: peer.account_id })).code).toBe(3);
   });
+
+  it('counts the users one names who are no friends, unknown numbers too, as every other lookup does', async () => {
+    const [me, friend, stranger] = [await s.member(), await s.member(), await s.member()];
+    await me.post('/api/member/add_friend', { account_id: friend.account_id });
+    await friend.post('/api/member/shenqing_status', { member_id: me.account_id, status: 1 });
+    const { max } = s.ctx.config.limits.userLookupsPerMember;
+    const answers: string[] = [];
+    for (let i = 0; i < max; i++) answers.push((await me.post('/api/user/ip_add', { account_id: i % 2 ? String(10_000_000 + i) : stranger.account_id })).msg);
+    expect(answers.slice(0, 2)).toEqual(['获取成功', '用户不存在']);
+    expect(await me.post('/api/user/ip_add', { account_id: String(20_000_000) })).toEqual({ code: 0, msg: '操作过于频繁，请稍后再试', data: null });
+    expect((await me.post('/api/user/ip_add', { account_id: stranger.account_id })).code).toBe(0);
+    for (const free of [friend, me]) expect((await me.post('/api/user/ip_add', { account_id: free.account_id })).code).toBe(1);
+  });
 });
 
 describe('member/three_jiehe', () => {

@@ -4,7 +4,9 @@ import { createWriteStream, existsSync, mkdirSync, unlinkSync, type WriteStream 
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { detectMedia } from '../uploads.js';
+import { multipartFailure } from '../body.js';
+import { ApiError } from '../http.js';
+import { detectMedia, UPLOAD_LIMIT_MSG } from '../uploads.js';
 import { ImCode, ImError, type ImUploadedFile } from './protocol.js';
 import type { ImService } from './service.js';
 
@@ -42,6 +44,9 @@ function reply(res: FastifyReply, body: unknown) {
 
 function failure(res: FastifyReply, err: unknown) {
   if (err instanceof ImError) return reply(res, { ok: false, code: err.code, message: err.message });
+  // A malformed body, or one the client broke off, is the client's: answered, not logged.
+  const refused = multipartFailure(err);
+  if (refused instanceof ApiError) return reply(res, { ok: false, code: ImCode.BAD_REQUEST, message: refused.message });
   process.stderr.write(`im upload failed: ${(err as Error)?.stack ?? String(err)}\n`);
   return reply(res, { ok: false, code: ImCode.BAD_REQUEST, message: '上传失败，请重试' });
 }
@@ -56,6 +61,7 @@ async function store(
   kind: UploadKind,
   limits: FileLimits,
   stream: Readable & { truncated?: boolean },
+  allowance: (total: number) => boolean,
 ): Promise<{ name: string; mime: string; size: number }> {
   let head = Buffer.alloc(0);
   let out: WriteStream | null = null;
@@ -93,6 +99,11 @@ async function store(
       size += chunk.length;
       if (size > limit) {
         refusal = new ImError(ImCode.FILE_TOO_LARGE, '文件大小超出了限制');
+        discard();
+        continue;
+      }
+      if (!allowance(size)) {
+        refusal = new ImError(ImCode.TOO_FREQUENT, UPLOAD_LIMIT_MSG);
         discard();
         continue;
       }
@@ -140,8 +151,22 @@ export function registerImFiles(app: FastifyInstance, service: ImService, dataDi
     const kindParam = (req.query as Record<string, unknown>)?.kind;
     const kind: UploadKind = kindParam === 'image' || kindParam === 'video' ? kindParam : 'file';
     if (!req.isMultipart()) return failure(res, new ImError(ImCode.FILE_NOT_FOUND, '请选择要上传的文件'));
+    // A member's files and bytes are limited, as the anonymous uploads are per client; the bytes are
+    // held as the upload says it brings them (at most a file's cap), so uploads sent at once cannot all fit.
+    const { chatUploadFilesPerMember: files, chatUploadBytesPerMember: bytes } = service.ctx.limits;
+    if (!files.take(userID)) return failure(res, new ImError(ImCode.TOO_FREQUENT, UPLOAD_LIMIT_MSG));
+    const declared = Number(req.headers['content-length']);
+    const held = bytes.reserve(userID, Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, service.fileLimits[kind]) : 0);
+    if (!held) {
+      files.refund(userID);
+      return failure(res, new ImError(ImCode.TOO_FREQUENT, UPLOAD_LIMIT_MSG));
+    }
     let stored: { name: string; mime: string; size: number; original: string } | null = null;
     let refusal: unknown = null;
+    const settle = () => {
+      held.settle(stored?.size ?? 0);
+      if (!stored) files.refund(userID);
+    };
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') continue;
@@ -152,18 +177,25 @@ export function registerImFiles(app: FastifyInstance, service: ImService, dataDi
           continue;
         }
         try {
-          const s = await store(dir, kind, service.fileLimits, part.file);
+          const s = await store(dir, kind, service.fileLimits, part.file, (total) => held.cover(total));
           stored = { ...s, original: cleanFileName(part.filename) };
         } catch (err) {
           refusal = err;
         }
       }
     } catch (err) {
+      if (stored) {
+        const path = join(dir, (stored as { name: string }).name);
+        if (existsSync(path)) unlinkSync(path);
+        stored = null;
+      }
+      settle();
       if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
         return failure(res, new ImError(ImCode.FILE_TOO_LARGE, '文件大小超出了限制'));
       }
       return failure(res, err);
     }
+    settle();
     if (refusal) return failure(res, refusal);
     if (!stored) return failure(res, new ImError(ImCode.FILE_NOT_FOUND, '请选择要上传的文件'));
     const fileKind = kind === 'file' ? 'file' : kind;

@@ -138,12 +138,16 @@ describe('a group’s life', () => {
 
   it('creates and joins through the kit operations, with member paging', async () => {
     befriend(im.server, users.b, users.a);
-    const { group } = await b.req('createGroup', { name: '读书会', type: 'Public', memberList: [{ userID: users.a }] });
+    const { group } = await b.req('createGroup', { name: '读书会', type: 'Public', memberList: [{ userID: users.a }], notification: '成员群公告' });
     const page1 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1 });
     expect(page1).toMatchObject({ isCompleted: false, offset: 1, memberList: [{ userID: users.b, role: 'Owner' }] });
     const page2 = await a.req('getGroupMemberList', { groupID: group.groupID, count: 1, offset: 1 });
     expect(page2).toMatchObject({ isCompleted: true, memberList: [{ userID: users.a, role: 'Member' }] });
-    expect(await c.req('joinGroup', { groupID: group.groupID })).toMatchObject({ status: 'WaitAdminApproval' });
+    // someone outside gets the card: the notice and the owner are for members
+    expect(await c.req('joinGroup', { groupID: group.groupID })).toMatchObject({
+      status: 'WaitAdminApproval',
+      group: { groupID: group.groupID, name: '读书会', memberCount: 2, notification: '', ownerID: '' },
+    });
     await expect(c.req('getGroupMemberList', { groupID: group.groupID })).rejects.toMatchObject({ code: ImCode.NOT_GROUP_MEMBER });
     const { id } = im.server.ctx.db.prepare('SELECT id FROM group_join_requests WHERE group_id = ? AND account_id = ?').get(group.groupID, users.c) as { id: number };
     expect(() => im.server.app.im.decideJoinRequest(id, true, users.a)).toThrow();

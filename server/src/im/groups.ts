@@ -478,7 +478,8 @@ export class ImGroups {
       if (this.rows.member(groupID, userID)) return { status: 'AlreadyInGroup', group: this.im.render.groupProfile(groupID, userID)! };
       GroupRules.requireApplyToJoin(g);
       if (!this.rows.hasWaitingJoinRequest(groupID, userID)) this.rows.insertJoinRequest(groupID, userID, str(applyMessage, 200, '申请理由'));
-      return { status: 'WaitAdminApproval', group: this.im.render.groupProfile(groupID)! };
+      // Someone outside reads the group's card, as the backend shows it to them: not its notice or its owner.
+      return { status: 'WaitAdminApproval', group: { ...this.im.render.groupProfile(groupID)!, notification: '', ownerID: '' } };
     });
   }
 
@@ -654,6 +655,8 @@ export class ImGroups {
         if (recalled >= max) break;
         const own = row.sender === userID;
         if (!own && !mayRecallOthers(me, this.rows.member(groupID, row.sender))) continue;
+        // a message from before one joined, or deleted for oneself, is passed over, not a failure of the rest
+        if (!this.im.messages.canSee(userID, row)) continue;
         this.im.messages.revoke(userID, row.msg_id, { asSystem: !own });
         recalled++;
       }

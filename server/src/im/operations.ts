@@ -23,20 +23,28 @@ function wholeSeconds(value: unknown, max: number, what: string): number {
   return value;
 }
 
+/** The peer a one-to-one conversation id names, counted as `countNamedUsers` counts; a group's names nobody. */
+function countPeer(s: ImService, u: string, conversationID: string): string {
+  if (conversationID.startsWith('C2C')) s.countNamedUsers(u, [conversationID.slice(3)]);
+  return conversationID;
+}
+
 export const OPERATIONS: OperationTable = {
   sendMessage: (s, u, d) => {
     if (typeof d.message !== 'object' || d.message === null) throw bad('消息无效');
+    const { conversationType, to } = d.message as { conversationType?: unknown; to?: unknown };
+    if (conversationType === 'C2C') s.countNamedUsers(u, [to]);
     return { message: s.send(u, d.message) };
   },
   getMessageList: (s, u, d) => s.getMessageList(u, text(d.conversationID), d.nextReqMessageID, d.count),
   revokeMessage: (s, u, d) => ({ message: s.revokeMessage(u, d.messageID) }),
   deleteMessage: (s, u, d) => (s.deleteMessages(u, d.messageIDList), {}),
   getConversationList: (s, u) => s.getConversationList(u),
-  getConversationProfile: (s, u, d) => ({ conversation: s.getConversationProfile(u, text(d.conversationID)) }),
+  getConversationProfile: (s, u, d) => ({ conversation: s.getConversationProfile(u, countPeer(s, u, text(d.conversationID))) }),
   setMessageRead: (s, u, d) => ({ conversation: s.setMessageRead(u, text(d.conversationID)) }),
-  pinConversation: (s, u, d) => ({ conversation: s.pinConversation(u, text(d.conversationID), d.isPinned === true) }),
+  pinConversation: (s, u, d) => ({ conversation: s.pinConversation(u, countPeer(s, u, text(d.conversationID)), d.isPinned === true) }),
   setMessageRemindType: (s, u, d) => ({
-    conversation: s.setMessageRemindType(u, text(d.conversationID), text(d.messageRemindType)),
+    conversation: s.setMessageRemindType(u, countPeer(s, u, text(d.conversationID)), text(d.messageRemindType)),
   }),
   deleteConversation: (s, u, d) => (s.deleteConversation(u, text(d.conversationID), d.clearHistory === true), {}),
   clearHistoryMessage: (s, u, d) => (s.clearHistory(u, text(d.conversationID)), {}),
@@ -44,20 +52,24 @@ export const OPERATIONS: OperationTable = {
   getUserProfile: (s, u, d) => s.getUserProfiles(u, d.userIDList),
   getGroupProfile: (s, u, d) => ({ group: s.getGroupProfile(u, text(d.groupID)) }),
   getGroupMemberList: (s, u, d) => s.getGroupMemberList(u, text(d.groupID), d.offset, d.count),
-  createGroup: (s, u, d, origin) => ({
-    group: s.createGroupBy(
-      u,
-      {
-        name: text(d.name),
-        memberIDs: memberIDs(d.memberList),
-        faceUrl: text(d.avatar),
-        type: text(d.type) || undefined,
-        introduction: text(d.introduction),
-        notification: text(d.notification),
-      },
-      origin,
-    ),
-  }),
+  createGroup: (s, u, d, origin) => {
+    const members = memberIDs(d.memberList);
+    s.countNamedUsers(u, members);
+    return {
+      group: s.createGroupBy(
+        u,
+        {
+          name: text(d.name),
+          memberIDs: members,
+          faceUrl: text(d.avatar),
+          type: text(d.type) || undefined,
+          introduction: text(d.introduction),
+          notification: text(d.notification),
+        },
+        origin,
+      ),
+    };
+  },
   joinGroup: (s, u, d) => s.joinGroup(u, text(d.groupID), d.applyMessage),
   quitGroup: (s, u, d) => (s.quitGroup(u, text(d.groupID)), {}),
   dismissGroup: (s, u, d) => (s.dismissGroupBy(u, text(d.groupID)), {}),
@@ -68,6 +80,7 @@ export const OPERATIONS: OperationTable = {
     const groupID = text(d.groupID);
     const ids = [...new Set(memberIDs(d.userIDList))];
     if (ids.includes(u)) throw bad('不能邀请自己');
+    s.countNamedUsers(u, ids);
     const { added, queued, confirming } = s.inviteOrQueueBy(u, groupID, ids);
     if (s.hidesMembersFrom(u, groupID)) {
       return confirming ? { successUserIDList: [], queuedUserIDList: ids } : { successUserIDList: ids.filter((x) => !!s.groupMember(groupID, x)), queuedUserIDList: [] };

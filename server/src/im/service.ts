@@ -8,10 +8,12 @@ import { LocalDelivery, type ImSocket } from './delivery.js';
 import { ImFriends } from './friends.js';
 import { ImGroups, type CreateGroupInput, type GroupProfileChanges, type GroupTip } from './groups.js';
 import { RateLimiter } from './limits.js';
+import { c2cKey, groupKey } from './ids.js';
 import { ImMessages } from './messages.js';
 import {
   ImCode,
   ImError,
+  MessageType,
   SYSTEM_ACCOUNT,
   USER_ID_PATTERN,
   bad,
@@ -209,6 +211,23 @@ export class ImService {
       if (p) out.push({ ...p });
     }
     return out;
+  }
+
+  /**
+   * Counts the users a socket operation names against the caller's lookups, as
+   * `getUserProfiles` counts them, unless they are the caller, a friend or
+   * someone the caller already has a chat with: whether an id exists, and
+   * its name, would otherwise be learnt without limit from the answers.
+   */
+  countNamedUsers(caller: string, userIDs: unknown[]): void {
+    const rows = this.rooms.core.rows;
+    const strangers = new Set(
+      userIDs.filter(
+        (id): id is string =>
+          typeof id === 'string' && id !== caller && id !== SYSTEM_ACCOUNT && !rows.isFriend(caller, id) && !rows.conversation(caller, `C2C${id}`),
+      ),
+    );
+    if (strangers.size && !this.profileLookups.take(caller, strangers.size)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
   }
 
   /**
@@ -493,6 +512,19 @@ export class ImService {
   /** A manager clears the group's history for every member. */
   clearGroupHistoryBy(userID: string, groupID: string): void {
     this.rooms.groups.clearHistoryBy(userID, groupID);
+  }
+
+  /**
+   * Whether a report names a message `viewer` may read: one that `peer` sent
+   * them, by its sequence, random and time as the chat's "举报" names it
+   * ("12_3480219_1736915000"), or a message of group `groupID` by its sequence.
+   */
+  reportableMessage(viewer: string, kind: 1 | 2, target: string, key: string): boolean {
+    const [sequence, random, time] = key.split('_').map(Number);
+    const rows = this.rooms.core.rows;
+    const row = rows.messageAt(kind === 1 ? c2cKey(viewer, target) : groupKey(target), sequence!);
+    if (!row || row.type === MessageType.GROUP_TIP || !this.rooms.messages.canSee(viewer, row)) return false;
+    return kind === 2 || (row.sender === target && row.sender !== viewer && row.random === random && row.time === time);
   }
 
   /** Text messages of the user's conversations containing `term`, newest first. */

@@ -12,7 +12,7 @@ import { createContext } from '../context.js';
 import { registerImService } from './index.js';
 import { ImClose, ImCode } from './protocol.js';
 import { issueUserSig } from './usersig.js';
-import { messageEvent, openSocket, rawConnect, sigFor, text, useImFixture, type RawClient } from './test-client.js';
+import { befriend, messageEvent, openSocket, rawConnect, sigFor, text, useImFixture, type RawClient } from './test-client.js';
 
 const im = useImFixture(3);
 let a: string;
@@ -102,6 +102,37 @@ describe('what one user may hold', () => {
     await expect(s2.req('getUserProfile', { userIDList: ids(100, asked) })).rejects.toMatchObject({ code: ImCode.TOO_FREQUENT });
     im.server.clock.advance(60_000);
     await expect(s1.req('getUserProfile', { userIDList: [a] })).resolves.toEqual([expect.objectContaining({ userID: a })]);
+  });
+
+  it('counts the strangers and unknown ids that other operations name against the same lookups, and never friends or chats one has', async () => {
+    const settings = im.server.app.im.settings;
+    const perMinute = settings.profileLookupsPerMinute;
+    settings.profileLookupsPerMinute = 2;
+    const c2c = (id: string) => `C2C${id}`;
+    const naming: [string, (c: RawClient, id: string) => Promise<unknown>][] = [
+      ['getConversationProfile', (c, id) => c.req('getConversationProfile', { conversationID: c2c(id) })],
+      ['pinConversation', (c, id) => c.req('pinConversation', { conversationID: c2c(id), isPinned: true })],
+      ['setMessageRemindType', (c, id) => c.req('setMessageRemindType', { conversationID: c2c(id), messageRemindType: 'AcceptNotNotify' })],
+      ['sendMessage', (c, id) => c.req('sendMessage', text(id, '你好'))],
+      ['createGroup', (c, id) => c.req('createGroup', { name: '群', type: 'Public', memberList: [{ userID: id }] })],
+      ['addGroupMember', async (c, id) => c.req('addGroupMember', { groupID: (await c.req('createGroup', { name: '群', type: 'Public', memberList: [] })).group.groupID, userIDList: [id] })],
+    ];
+    const codeOf = (p: Promise<unknown>) => p.then(() => 0, (err: { code: number }) => err.code);
+    try {
+      for (const [op, name] of naming) {
+        const [user, friend] = [await im.signUp(), await im.signUp()];
+        befriend(im.server, user, friend);
+        const c = await login(user);
+        // a stranger and an id nobody has take the two lookups, and are answered as before
+        for (const id of [a, '19999999']) expect(await codeOf(name(c, id)), op).not.toBe(ImCode.TOO_FREQUENT);
+        expect(await codeOf(name(c, b)), op).toBe(ImCode.TOO_FREQUENT);
+        expect(await codeOf(name(c, friend)), op).not.toBe(ImCode.TOO_FREQUENT);
+        if (op === 'sendMessage') expect(await codeOf(name(c, a)), 'a chat one has').toBe(0);
+        await c.close();
+      }
+    } finally {
+      settings.profileLookupsPerMinute = perMinute;
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../../http.js';
+import { MomentStore } from '../../moments.js';
 import { RealPersonVerification } from '../../verification.js';
 import { routesOf } from '../contract.js';
 import { requireReportTarget } from '../member/report.js';
@@ -13,11 +14,12 @@ export const faceVerifyRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const route = routesOf(app);
   const verification = new RealPersonVerification(ctx);
+  const moments = new MomentStore(ctx.db, ctx.clock);
 
   route('/api/facial/start', async (req) => {
     const { name, idCard, type_all, zhanghao, xiaoxi_ids } = req.body;
     const target = { type_all, zhanghao, xiaoxi_ids };
-    requireReportTarget(ctx, app.im, target);
+    requireReportTarget(app.im, moments, req.member.account_id, target);
     return ok({ certifyId: verification.start(req.member, name, idCard, target) }, '认证已开始');
   });
 

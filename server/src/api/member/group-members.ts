@@ -54,7 +54,8 @@ export const groupMemberRoutes: FastifyPluginAsync = async (app) => {
     if (!isManagerRow(self)) throw new ApiError('只有群主或管理员可以查看');
     const { offset, limit } = pageOf(req.body, 20, 200);
     const { rows, total } = im.departedMemberRows(group.group_id, req.body.sousuo ?? '', offset, limit);
-    const data = rows.map((r) => memberListRow(req, r, { nowSec: nowSec(), showPhone: true, time: r.left_at }));
+    // Whoever left shares their phone with the managers no longer: only the removal page's search of members needs it.
+    const data = rows.map((r) => memberListRow(req, r, { nowSec: nowSec(), showPhone: false, time: r.left_at }));
     return ok({ total, data }, '获取成功');
   });
 

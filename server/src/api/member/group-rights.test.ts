@@ -356,6 +356,15 @@ describe('a hidden member list', () => {
     expect(list.data.find((r) => r.member_id === O.account_id)?.phone).toBe('');
     expect(list.data.find((r) => r.member_id === M.account_id)?.phone).toBe(M.phone);
   });
+
+  it('gives the managers no phone of a member who has left', async () => {
+    const g = await freshGroup();
+    expect((await T.post('/api/member/tui_group_member', { group_id: g.groupId, member_id: T.account_id })).code).toBe(1);
+    const members = (await O.post('/api/member/group_member_list', { group_id: g.groupId, page: 1 })).data as { data: GroupMember[] };
+    expect(members.data.find((r) => r.member_id === M.account_id)?.phone).toBe(M.phone);
+    const departed = (await O.post('/api/member/group_tui', { group_id: g.groupId, page: 1 })).data as { data: GroupMember[] };
+    expect(departed.data).toEqual([expect.objectContaining({ member_id: T.account_id, phone: '' })]);
+  });
 });
 
 describe('a hidden member list, asked around', () => {
@@ -459,5 +468,20 @@ describe('recalling', () => {
     // A sequence names a message of the given group only.
     expect((await A.post('/api/member/gly_chehui_group', { groupId: other.groupId, MsgSeq: other.tSeq })).code).toBe(1);
     expect(revoked()).toHaveLength(2);
+  });
+
+  it('passes over what the recaller cannot see (from before they joined, or deleted for themself) and recalls the rest', async () => {
+    const g = await freshGroup();
+    const early = s.app.im.send(T.account_id, groupText(g.groupId, '新管理员进群之前'));
+    expect((await O.post('/api/member/join_group_yaoqin', { groupId: g.groupId, member_ids: G.account_id })).code).toBe(1);
+    expect((await O.post('/api/member/update_type', { group_id: g.groupId, member_ids: G.account_id, type: 2 })).code).toBe(1);
+    const late = s.app.im.send(T.account_id, groupText(g.groupId, '新管理员进群之后'));
+    const mine = s.app.im.send(M.account_id, groupText(g.groupId, '我删掉了自己的这条'));
+    s.app.im.deleteMessages(M.account_id, [mine.ID]);
+    const isRevoked = (id: string) => s.app.im.core.store.read.prepare('SELECT is_revoked FROM im_messages WHERE msg_id = ?').pluck().get(id);
+    expect(await M.post('/api/member/group_chihui', { group_id: g.groupId })).toMatchObject({ code: 1, data: { count: 1 } });
+    expect(isRevoked(mine.ID)).toBe(0);
+    expect(await G.post('/api/member/group_chihui', { group_id: g.groupId })).toMatchObject({ code: 1 });
+    expect([isRevoked(early.ID), isRevoked(late.ID)]).toEqual([0, 1]);
   });
 });

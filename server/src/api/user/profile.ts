@@ -7,6 +7,7 @@ import { prepareAll } from '../../statements.js';
 import { DEFAULT_AVATAR_PATH } from '../../uploads.js';
 import { ownPicture } from '../common/pictures.js';
 import { routesOf } from '../contract.js';
+import { requireUser } from '../member/people.js';
 
 async function userInfo(ctx: ServerContext, req: FastifyRequest, member: MemberRow): Promise<UserInfo> {
   const ewm = await ctx.members.ensureQrPicture(member);
@@ -111,8 +112,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route('/api/user/ip_add', async (req) => {
-    const member = ctx.members.byAccountId(req.body.account_id);
-    if (!member) throw new ApiError('用户不存在');
+    // Counted as every other naming of a user: no member walks the numbers to learn who is here.
+    const member = requireUser(req, req.body.account_id);
     // The location is the member's to share: only their own switch opens it to others.
     if (member.id !== req.member.id && member.is_ip !== 1) throw new ApiError('对方未开启IP属地展示');
     return ok({ ipaddress: member.ipaddress || '未知' }, '获取成功');

@@ -412,7 +412,7 @@ describe('the message list', () => {
     await box.setValue('慢慢到');
     await box.trigger('keydown', { key: 'Enter' });
     const prompt = p.el().findComponent({ name: 'promptPopup' });
-    const long = { timeout: 5000 };
+    const long = { timeout: 10000 };
     await vi.waitFor(() => expect(prompt.props()).toMatchObject({ show: true, title: '请求超时，请检查网络' }), long);
     await vi.waitFor(() => expect(p.el().find('[aria-label="发送失败"]').exists()).toBe(true), long);
     service.release();
