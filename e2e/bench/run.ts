@@ -41,12 +41,14 @@ async function main() {
         { timeout: 30000, polling: 50 },
       );
       times.push(Number(await firstPage.jsonValue()));
-      // the scripts and stylesheets whose last byte came before the mark, by the page's own clock:
-      // what the page fetches once it is drawn does not count, however soon the poll above saw it
+      // every script and stylesheet the page began to fetch before the mark, by the page's own clock
+      // (also one still in flight when it drew); what it fetches once drawn does not count, however
+      // soon the poll above saw the mark. A fetch has its entry once it ends: the ones in flight end first.
+      await page.waitForTimeout(1000);
       const loaded = await page.evaluate(() => {
         const mark = performance.getEntriesByName('tv:first-page')[0]!.startTime;
         return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((e) => e.responseEnd <= mark)
+          .filter((e) => e.startTime < mark)
           .map((e) => new URL(e.name).pathname)
           .filter((p) => /\.(?:js|css)$/.test(p));
       });
