@@ -64,26 +64,30 @@ export interface BackendHttpClient {
  * storage once, here. The HTTP library is loaded for the first request; with `loadAfter`, once
  * that settles, and requests made before wait for it.
  */
-export function createBackendHttpClient(adapter?: AxiosAdapter, loadAfter?: Promise<unknown>): BackendHttpClient {
+export function createBackendHttpClient(
+  adapter?: AxiosAdapter,
+  loadAfter?: Promise<unknown>,
+  loadLibrary: () => Promise<AxiosStatic> = loadHttpLibrary,
+): BackendHttpClient {
   const baseURL = String(storage.get('baseUrl') ?? '');
   const verson = String(storage.get('verson') ?? '');
-  let open = !loadAfter;
-  let made: AxiosInstance | undefined;
-  const ready = () => {
-    const library = open ? httpLibrary() : undefined;
-    return (made ??= library && makeInstance(library, baseURL, verson, adapter));
-  };
+  const make = (library: AxiosStatic) => makeInstance(library, baseURL, verson, adapter);
+  // with nothing to wait for, a library loaded already serves the first request at once
+  const loaded = loadAfter ? undefined : httpLibrary();
+  let made: AxiosInstance | undefined = loaded && make(loaded);
   const later = async () => {
     await loadAfter;
-    open = true;
-    await loadHttpLibrary();
-    return ready()!;
+    const library = await loadLibrary();
+    return (made ??= make(library));
   };
   if (loadAfter) void later().catch(() => {});
-  const use = <T>(send: (i: AxiosInstance) => Promise<T>): Promise<T> => {
-    const i = ready();
-    return i ? send(i) : later().then(send);
+  // A library that could not be fetched fails the request as a dropped network would: the
+  // overlay goes and the page says its own failure text (the next request fetches it again).
+  const unreachable = (cause: unknown): never => {
+    ui.hideLoading();
+    throw Object.assign(new Error('Network Error', { cause }), { isAxiosError: true, code: 'ERR_NETWORK' });
   };
+  const use = <T>(send: (i: AxiosInstance) => Promise<T>): Promise<T> => (made ? send(made) : later().then(send, unreachable));
   return {
     post: (path, body, config = {}) => use((i) => i.post(path, body, { custom: config.custom })),
     get: (path, options = {}) => use((i) => i.get(path, options)),

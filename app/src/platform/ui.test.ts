@@ -49,12 +49,28 @@ describe('feedback loaded on first use', () => {
     open();
     await tick();
     expect(loads).toHaveLength(1);
+    const asked = ui.showModal({ title: '提示', content: '确定退出？' });
     loads[0]!.reject(new Error('offline'));
-    await tick();
+    // a modal that cannot be shown is answered as cancelled
+    expect(await asked).toEqual({ confirm: false, cancel: true });
     ui.showToast('重试');
     expect(loads).toHaveLength(2);
     loads[1]!.resolve(kit);
     await tick();
     expect(kit.toasts.map((o) => o.title)).toEqual(['重试']);
+  });
+
+  it('the system back dismisses a sheet asked for while the kit loads, the last one first, and it is never shown', async () => {
+    const { kit, loads, load } = loadable();
+    const ui = deferredUi(load);
+    kit.sheetAnswer = () => 0;
+    const first = ui.showActionSheet({ itemList: ['拍照', '相册'] });
+    const second = ui.showListPicker({ items: ['男', '女'] });
+    expect(ui.closePicker()).toBe(true);
+    expect(await second).toBeUndefined();
+    loads[0]!.resolve(kit);
+    expect(await first).toBe(0);
+    expect(kit.pickers.map((p) => p.kind)).toEqual(['actionSheet']);
+    expect(ui.closePicker()).toBe(false);
   });
 });

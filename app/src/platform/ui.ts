@@ -49,17 +49,46 @@ export function deferredUi(load: () => Promise<UiFeedback>, loadAfter?: Promise<
   const hide = (call: (k: UiFeedback) => void) => {
     if (kit || loading) run(call);
   };
+  // A modal or picker asked for while the kit loads: the system back dismisses it before it shows,
+  // and one that cannot be shown (the load failed) is answered as dismissed.
+  const waiting: (() => void)[] = [];
+  const ask = <T>(show: (k: UiFeedback) => Promise<T>, dismissed: T): Promise<T> => {
+    if (kit) return show(kit);
+    return new Promise<T>((resolve, reject) => {
+      const dismiss = () => resolve(dismissed);
+      waiting.push(dismiss);
+      const gone = () => {
+        const at = waiting.indexOf(dismiss);
+        if (at >= 0) waiting.splice(at, 1);
+        return at < 0;
+      };
+      ready().then(
+        (k) => {
+          if (!gone()) show(k).then(resolve, reject);
+        },
+        (err: unknown) => {
+          console.error(err);
+          if (!gone()) dismiss();
+        },
+      );
+    });
+  };
   if (loadAfter) void loadAfter.then(ready).catch(() => {});
   return {
     showToast: (o) => run((k) => k.showToast(o)),
     hideToast: () => hide((k) => k.hideToast()),
     showLoading: (o) => run((k) => k.showLoading(o)),
     hideLoading: () => hide((k) => k.hideLoading()),
-    showModal: async (o) => (await ready()).showModal(o),
-    showActionSheet: async (o) => (await ready()).showActionSheet(o),
-    showDatePicker: async (o) => (await ready()).showDatePicker(o),
-    showListPicker: async (o) => (await ready()).showListPicker(o),
-    closePicker: () => kit?.closePicker() ?? false,
+    showModal: (o) => ask((k) => k.showModal(o), { confirm: false, cancel: true }),
+    showActionSheet: (o) => ask((k) => k.showActionSheet(o), undefined),
+    showDatePicker: (o) => ask((k) => k.showDatePicker(o), undefined),
+    showListPicker: (o) => ask((k) => k.showListPicker(o), undefined),
+    closePicker() {
+      if (kit?.closePicker()) return true;
+      const last = waiting.pop();
+      last?.();
+      return !!last;
+    },
   };
 }
 
