@@ -34,8 +34,11 @@ export default defineConfig(({ mode }) => {
         input: { index: root('index.html'), mapView2: root('mapView2.html') },
         onwarn(warning, warn) {
           // the entry page and the pages it shows inside it come with the app's entry (main.ts);
-          // the route table still opens them by name, from there
-          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /imported by src[\\/]pages\.ts\b/.test(warning.message)) return;
+          // the route table still opens them by name, from there. Any other page that lands in the
+          // entry is still told.
+          const inEntry = ['pages/index/index.vue', 'chat/components/UiConversation/index.vue', 'chat/components/UiSearch/index.vue', 'components/upgradeView/upgradeView.vue'];
+          const message = warning.message.replace(/\\/g, '/');
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && inEntry.some((f) => message.includes(`] src/${f} is dynamically imported by src/pages.ts `))) return;
           warn(warning);
         },
       },
