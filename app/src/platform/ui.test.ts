@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryUi, deferredUi, type MemoryUi } from './ui';
 
 /** A feedback kit that loads when the test says so. */
@@ -41,6 +41,7 @@ describe('feedback loaded on first use', () => {
   });
 
   it('loads once the start says so, and a failed load is tried again by the next call', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { kit, loads, load } = loadable();
     let open!: () => void;
     const ui = deferredUi(load, new Promise<void>((r) => (open = r)));
@@ -53,6 +54,8 @@ describe('feedback loaded on first use', () => {
     loads[0]!.reject(new Error('offline'));
     // a modal that cannot be shown is answered as cancelled
     expect(await asked).toEqual({ confirm: false, cancel: true });
+    expect(logged).toHaveBeenCalledWith(new Error('offline'));
+    logged.mockRestore();
     ui.showToast('重试');
     expect(loads).toHaveLength(2);
     loads[1]!.resolve(kit);
