@@ -25,7 +25,7 @@ import {
   NEW_FRIEND_DATA,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, MessageRow, VisibleRanges } from './rows/index.js';
+import type { DatedMessage, FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** The longest stretch one question about message dates covers: about three months. */
@@ -92,7 +92,7 @@ export class ImMessages implements PayloadLookups {
   }
 
   /** Whether a user may read a message: a party of the chat, or in a group what they read while a member (`visibleIn`). */
-  canSee(userID: string, row: MessageRow): boolean {
+  canSee(userID: string, row: DatedMessage): boolean {
     if (this.rows.isDeletedFor(userID, row.id)) return false;
     if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
     const m = this.rows.member(row.receiver, userID);
@@ -318,11 +318,22 @@ export class ImMessages implements PayloadLookups {
     } catch {
       throw bad('时区无效');
     }
-    // One readable message marks its quarter hour; the rest of that quarter is not looked at.
+    // One readable message marks its quarter hour. Each conversation's first of a quarter is asked
+    // first; only when the owner may not read it are the quarter's others looked through, one by one.
     const quarters = new Set<number>();
-    for (const row of this.rows.messagesBetween(owner, from, to)) {
-      const q = Math.floor(row.time / 900);
-      if (!quarters.has(q) && this.canSee(owner, row)) quarters.add(q);
+    for (const first of this.rows.firstOfQuarters(owner, from, to)) {
+      const q = Math.floor(first.time / 900);
+      if (quarters.has(q)) continue;
+      if (this.canSee(owner, first)) {
+        quarters.add(q);
+        continue;
+      }
+      for (const row of this.rows.datedIn(owner, first.conv_key, Math.max(from, q * 900), Math.min(to, (q + 1) * 900))) {
+        if (this.canSee(owner, row)) {
+          quarters.add(q);
+          break;
+        }
+      }
     }
     const dates = new Set<string>();
     for (const q of quarters) {
