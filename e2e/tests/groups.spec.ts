@@ -135,7 +135,10 @@ test.describe('group pages', () => {
     await details.getByRole('button', { name: '群管理' }).click();
     const manage = await onPage(b, 'pages/group/memberDetail');
     await row(manage, '立即禁言').click();
-    await b.locator('.van-action-sheet').getByRole('button', { name: '1天' }).click();
+    const duration = b.getByRole('dialog', { name: '禁言时间' });
+    await expect(duration.getByRole('radio', { name: '1天' })).toHaveAttribute('aria-checked', 'true');
+    await duration.getByRole('button', { name: '确定禁言' }).click();
+    await expect(duration).toBeHidden();
     await toasted(b, '禁言成功');
     await expect(row(manage, '立即禁言')).toContainText('已禁言');
 

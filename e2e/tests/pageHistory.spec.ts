@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { CHAT, HOME, holdFinger, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
-import { makeFriends, registerUser } from '../fixtures/social';
+import { makeFriends, makeGroup, registerUser } from '../fixtures/social';
 import { expect, onPage, test } from '../fixtures/test';
 
 const bubble = (chat: Locator, text: string) => chat.locator('.tv-bubble').filter({ has: chat.page().getByText(text, { exact: true }) });
@@ -96,6 +96,55 @@ test.describe('the system back in a chat', () => {
     await expect(viewer).toBeHidden();
 
     // nothing is open any more: back leaves the chat
+    await pa.goBack();
+    await onPage(pa, HOME);
+  });
+});
+
+test.describe('the system back over the friend and group pages', () => {
+  test('closes the signature, the question before clearing, the mute durations, the member menu and the dissolve prompt before it leaves the page', async ({
+    newPhone,
+    server,
+  }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    const groupID = await makeGroup(server, a, [{ user: b }]);
+    const pa = await newPhone();
+    await signInAs(pa, a);
+    /** opens the page over the conversation tab, as a link does */
+    const open = async (address: string, route: string) => {
+      await pa.goto(address);
+      return onPage(pa, route);
+    };
+    /** the system back closes `layer` and the page stays */
+    const backCloses = async (route: string, layer: Locator) => {
+      await expect(layer).toBeVisible();
+      await pa.goBack();
+      await expect(layer).toBeHidden();
+      await onPage(pa, route);
+    };
+
+    const DETAIL = 'pages/friend/detail';
+    const detail = await open(`/${DETAIL}?id=${b.accountId}`, DETAIL);
+    await detail.getByRole('button', { name: '个性签名' }).click();
+    await backCloses(DETAIL, pa.getByRole('dialog', { name: '个性签名' }));
+    await detail.getByRole('button', { name: '清空聊天记录' }).click();
+    await backCloses(DETAIL, pa.locator('.tv-modal'));
+
+    const MANAGE = 'pages/group/memberDetail';
+    const manage = await open(`/${MANAGE}?id=${b.accountId}&group=${groupID}`, MANAGE);
+    await manage.getByRole('button', { name: '立即禁言' }).click();
+    await backCloses(MANAGE, pa.getByRole('dialog', { name: '禁言时间' }));
+
+    const MEMBERS = 'pages/group/member';
+    const members = await open(`/${MEMBERS}?id=${groupID}`, MEMBERS);
+    await members.getByRole('button', { name: '更多' }).click();
+    await backCloses(MEMBERS, members.getByRole('menu', { name: '成员操作' }));
+
+    const ADMIN = 'pages/group/admin';
+    const admin = await open(`/${ADMIN}?id=${groupID}`, ADMIN);
+    await admin.getByRole('button', { name: '解散群聊' }).click();
+    await backCloses(ADMIN, pa.getByText('请确定是否解散本群聊？'));
+    // nothing is open any more: back leaves the page
     await pa.goBack();
     await onPage(pa, HOME);
   });

@@ -53,11 +53,13 @@ test.describe('profile', () => {
 
     await navRow(modify, '头像').click();
     const editor = await onPage(pa, EDITOR);
-    const before = await editor.getByRole('img', { name: '头像' }).getAttribute('src');
+    // the editor shows the stored picture once the record is read; only then is a change a change
+    const before = (await backendPost(server, '/api/user/index', {}, a)).data.avatar_url;
+    await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', before);
     const chooser = pa.waitForEvent('filechooser');
     await editor.getByRole('button', { name: '更换头像' }).click();
     await (await chooser).setFiles(BLUE);
-    await expect(editor.getByRole('img', { name: '头像' })).not.toHaveAttribute('src', before!);
+    await expect(editor.getByRole('img', { name: '头像' })).not.toHaveAttribute('src', before);
     const avatar = (await editor.getByRole('img', { name: '头像' }).getAttribute('src'))!;
     expect(avatar).toMatch(/\/uploads\//);
     await editor.getByRole('button', { name: '完成' }).click();

@@ -204,7 +204,7 @@ export interface UiFeedback {
   showDatePicker(options?: DatePickerOptions): Promise<string | undefined>;
   /** One column of choices: the picked position, undefined when cancelled. */
   showListPicker(options: ListPickerOptions): Promise<number | undefined>;
-  /** Closes an open sheet or picker as dismissed (the system back); false when none is open. */
+  /** Closes an open modal, sheet or picker as dismissed (the system back); false when none is open. */
   closePicker(): boolean;
 }
 

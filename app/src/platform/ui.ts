@@ -1,4 +1,4 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
@@ -16,6 +16,8 @@ const loadPickers = async () => (pickers ??= await import('./pickers'));
 export function createVantUi(): UiFeedback {
   let showing: 'toast' | 'loading' | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  /** closes the modal on screen, if one is */
+  let dismissModal: (() => void) | null = null;
   return {
     showToast(opts) {
       const o = norm<ToastOptions>(opts, 'title');
@@ -46,9 +48,19 @@ export function createVantUi(): UiFeedback {
         showing = null;
       }
     },
-    async showModal(o: ModalOptions): Promise<ModalResult> {
-      try {
-        await showDialog({
+    showModal(o: ModalOptions): Promise<ModalResult> {
+      return new Promise((resolve) => {
+        const answer = (confirm: boolean) => {
+          if (dismissModal === dismiss) dismissModal = null;
+          resolve({ confirm, cancel: !confirm });
+        };
+        // the system back answers it as cancelled, and the page stays
+        const dismiss = () => {
+          closeDialog();
+          answer(false);
+        };
+        dismissModal = dismiss;
+        showDialog({
           title: o.title,
           message: o.content,
           showCancelButton: o.showCancel !== false,
@@ -56,16 +68,23 @@ export function createVantUi(): UiFeedback {
           confirmButtonText: o.confirmText ?? '确定',
           confirmButtonColor: o.confirmColor,
           className: 'tv-modal',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+          closeOnPopstate: false,
+        }).then(
+          () => answer(true),
+          () => answer(false),
+        );
+      });
     },
     showActionSheet: async (o) => (await loadPickers()).actionSheet(o),
     showDatePicker: async (o) => (await loadPickers()).datePicker(o),
     showListPicker: async (o) => (await loadPickers()).listPicker(o),
-    closePicker: () => pickers?.closeOpenPicker() ?? false,
+    closePicker() {
+      if (dismissModal) {
+        dismissModal();
+        return true;
+      }
+      return pickers?.closeOpenPicker() ?? false;
+    },
   };
 }
 

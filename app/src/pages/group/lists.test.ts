@@ -80,6 +80,8 @@ describe('the members page', () => {
     expect(names()).toEqual(['群主甲', '管理乙', '成员丙', '成员丁']);
     expect(p.el().findAll('.tv-member-row__badge').map((b) => b.text())).toEqual(['群主', '管理员']);
     expect(p.el().findAll('.tv-member-row__side').map((s) => s.text())).toEqual(['2025.01.05加入', '2025.01.05加入', '2025.01.05群主甲邀请加入', '2025.01.05加入']);
+    // the inviter's name is isolated: a direction override in it cannot turn "邀请加入" around
+    expect(p.el().findAll('.tv-group-list__by bdi').map((b) => b.text())).toEqual(['群主甲']);
   });
 
   it('a row opens the member’s details in the group, the user’s own row nothing; the menu offers removal to managers only', async () => {

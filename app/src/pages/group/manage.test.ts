@@ -70,24 +70,50 @@ describe('a member’s management', () => {
     expect([titles(p), p.el().findAll('button').some((b) => b.text() === '移除群聊')]).toEqual([rows, removal]);
   });
 
+  const popup = (p: Opened) => p.el().find('.tv-mute');
+  const shown = (p: Opened) => popup(p).exists() && popup(p).attributes('style')?.includes('display: none') !== true;
+  const ticked = (p: Opened) => popup(p).findAll('[role="radio"]').map((r) => [r.text(), r.attributes('aria-checked')]);
+
   it.each([
-    [0, 86400],
-    [1, 4294967295],
-  ])('the duration at %i mutes for %i seconds, and the page reads the member again', async (choice, time) => {
-    memory.ui.sheetAnswer = () => choice;
+    ['1天', 86400],
+    ['永久禁言', 4294967295],
+  ])('"%s" in the popup mutes for %i seconds; the popup closes and the page reads the member again', async (label, time) => {
     const { p, sent } = await open(2, { type: 1 });
     await p.tap('立即禁言');
-    expect(memory.ui.pickers).toEqual([{ kind: 'actionSheet', options: { title: '禁言时间', itemList: ['1天', '永久禁言'] } }]);
-    expect([sent('/api/member/jinyan'), toasts(), sent('/api/member/group_member_find')]).toEqual([
+    expect([shown(p), popup(p).text().startsWith('禁言时间'), ticked(p)]).toEqual([true, true, [['1天', 'true'], ['永久禁言', 'false']]]);
+    await p.tap(label);
+    await p.tap('确定禁言');
+    expect([sent('/api/member/jinyan'), toasts(), shown(p), sent('/api/member/group_member_find')]).toEqual([
       [{ group_id: 'g1', member_ids: 'u2', time }],
       ['禁言成功'],
+      false,
       Array(2).fill({ group_id: 'g1', account_id: 'u2' }),
     ]);
   });
 
-  it('a dismissed duration sheet mutes nobody; a refused role change leaves the switch where it was', async () => {
+  it('the popup opens again on the choice left in it; a refused mute keeps it open', async () => {
+    const { p, sent } = await open(2, { type: 1 });
+    await p.tap('立即禁言');
+    await p.tap('永久禁言');
+    await popup(p).find('[aria-label="关闭"]').trigger('click');
+    await p.settle();
+    expect([shown(p), sent('/api/member/jinyan')]).toEqual([false, []]);
+    await p.tap('立即禁言');
+    expect(ticked(p)).toEqual([['1天', 'false'], ['永久禁言', 'true']]);
+    fakeBackend({ '/api/member/jinyan': () => refuse('权限不足') });
+    await p.tap('确定禁言');
+    expect([shown(p), toasts()]).toEqual([true, ['权限不足']]);
+  });
+
+  it('an admin over another admin is told there is nothing to offer', async () => {
+    const { p } = await open(2, { type: 2, is_gly: 1 });
+    expect(p.el().text()).toContain('无权管理该成员');
+  });
+
+  it('opening the popup mutes nobody; a refused role change leaves the switch where it was', async () => {
     const { p, sent } = await open(3, { type: 1 });
     await p.tap('立即禁言');
+    await popup(p).find('[aria-label="关闭"]').trigger('click');
     await p.el().find('[role="switch"]').trigger('click');
     await p.settle();
     expect([sent('/api/member/jinyan'), sent('/api/member/update_type'), p.el().find('[role="switch"]').attributes('aria-checked')]).toEqual([

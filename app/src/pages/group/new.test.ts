@@ -39,6 +39,11 @@ describe('the group card', () => {
     expect([p.el().find('.group-card__name').text(), shown()]).toEqual([line, rows]);
   });
 
+  it('isolates the name, so a direction override in it cannot turn the count around', async () => {
+    const { p } = await open(card({ name: '\u202E群live' }));
+    expect(p.el().find('.group-card__name bdi').text()).toBe('\u202E群live');
+  });
+
   it('asks to join once, toasts the backend’s answer and goes back 500 ms later', async () => {
     const { p, backend, back } = await open(card());
     await p.tap('加入群聊');
