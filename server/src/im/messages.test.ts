@@ -237,6 +237,8 @@ describe('the days with messages', () => {
     const deleted = await f.req('sendMessage', text(me, '删掉了'));
     await m.req('deleteMessage', { messageIDList: [deleted.message.ID] });
     at('2025-03-05T10:00:00Z');
+    // the quarter hour's first group message came just before they joined
+    await o.req('sendMessage', text(group.groupID, '入群前一刻', { conversationType: 'GROUP' }));
     im.server.app.im.addGroupMembers(group.groupID, [me], owner);
     await o.req('sendMessage', text(group.groupID, '三月五日', { conversationType: 'GROUP' }));
     at('2025-03-07T10:00:00Z');

@@ -319,8 +319,15 @@ export class ImMessages implements PayloadLookups {
       throw bad('时区无效');
     }
     // One readable message marks its quarter hour. Each conversation's first of a quarter is asked
-    // first; only when the owner may not read it are the quarter's others looked through, one by one.
+    // first; only when the owner may not read it are the quarter's later ones looked through, up to
+    // the quarter's end, against what the owner may read of the group (asked once a group).
     const quarters = new Set<number>();
+    const readable = new Map<string, VisibleRanges | null>();
+    const readableIn = (groupID: string) => {
+      if (!readable.has(groupID)) readable.set(groupID, this.visibleIn(groupID, owner));
+      return readable.get(groupID)!;
+    };
+    const inRanges = (row: DatedMessage, v: VisibleRanges) => row.time >= v.since && v.ranges.some(([a, b]) => row.sequence >= a && row.sequence <= b);
     for (const first of this.rows.firstOfQuarters(owner, from, to)) {
       const q = Math.floor(first.time / 900);
       if (quarters.has(q)) continue;
@@ -328,8 +335,13 @@ export class ImMessages implements PayloadLookups {
         quarters.add(q);
         continue;
       }
-      for (const row of this.rows.datedIn(owner, first.conv_key, Math.max(from, q * 900), Math.min(to, (q + 1) * 900))) {
-        if (this.canSee(owner, row)) {
+      const within = first.conv_type === 'GROUP' ? readableIn(first.receiver) : undefined;
+      // nothing of the group after what the owner may read: a former member's later quarters
+      if (within === null || (within && within.ranges.every(([, b]) => first.sequence > b))) continue;
+      const [start, end] = [Math.max(from, q * 900), Math.min(to, (q + 1) * 900)];
+      for (const row of this.rows.datedFrom(owner, first.conv_key, first.sequence + 1)) {
+        if (row.time >= end) break;
+        if (row.time >= start && (!within || inRanges(row, within)) && !this.rows.isDeletedFor(owner, row.id)) {
           quarters.add(q);
           break;
         }

@@ -308,9 +308,18 @@ export class MessageRows extends FriendRows {
     ).all(owner, from, to) as DatedMessage[];
   }
 
-  /** Those messages of one conversation in `[from, to)`, one at a time. */
-  datedIn(owner: string, convKey: string, from: number, to: number): IterableIterator<DatedMessage> {
+  /**
+   * The messages of one conversation from sequence `from` on, after its
+   * cleared part, neither tips nor recalled nor deleted by the owner, in
+   * sequence order, one at a time: the caller stops where it has seen enough.
+   */
+  datedFrom(owner: string, convKey: string, from: number): IterableIterator<DatedMessage> {
     this.store.settle();
-    return this.r(`SELECT ${DATED} ${DATED_FROM} AND m.conv_key = ?`).iterate(owner, from, to, convKey) as IterableIterator<DatedMessage>;
+    return this.r(
+      `SELECT ${DATED} FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
+       WHERE m.conv_key = ? AND m.sequence >= ? AND m.sequence > c.clear_sequence AND m.type != 'GroupTipElem' AND m.is_revoked = 0
+         AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = c.owner AND d.message = m.id)
+       ORDER BY m.sequence`,
+    ).iterate(owner, convKey, from) as IterableIterator<DatedMessage>;
   }
 }
