@@ -57,6 +57,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     const member = req.member;
     const { phone, code, password } = req.body;
     if (phone === member.phone) throw new ApiError('新手机号不能与当前手机号相同');
+    // Whether a phone is taken is told as sparingly as by the registration: per client, like the SMS.
+    if (!ctx.limits.codeChecksPerClient.take(req.ip)) throw new ApiError('操作过于频繁，请稍后再试');
     if (ctx.members.phoneTaken(phone)) throw new ApiError('该手机号已注册');
     if (!member.password_hash) throw new ApiError(NO_PASSWORD_MSG);
     if (!password) throw new ApiError('请输入登录密码');
