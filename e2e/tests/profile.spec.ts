@@ -134,7 +134,7 @@ test.describe('profile', () => {
 });
 
 test.describe('system notices', () => {
-  test('a seeded notice holding a script shows with the bell’s dot, reads as sanitised HTML and runs nothing; reading them all clears the dot', async ({ signedIn }) => {
+  test('a seeded notice holding a script shows with the bell’s dot, reads as sanitised HTML and runs nothing; reading them all clears the dot', async ({ signedIn, consoleLines }) => {
     const { page } = await signedIn();
     const dialogs: string[] = [];
     page.on('dialog', (d) => (dialogs.push(d.message()), void d.dismiss()));
@@ -160,6 +160,8 @@ test.describe('system notices', () => {
         await expect(body.getByText('点击查看活动详情')).not.toHaveAttribute('href', /javascript/i);
         await page.waitForTimeout(300);
         expect([await page.title(), dialogs]).toEqual([expect.not.stringContaining('hacked'), []]);
+        // nor does the page policy have a handler to refuse
+        expect(consoleLines.filter((l) => /^(error|pageerror)/.test(l))).toEqual([]);
       }
       await detail.getByRole('button', { name: '返回' }).click();
     }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { filterStyle, sanitizeHtml } from './sanitize';
 import { browserLikeDom } from '@/testing/dom';
 
@@ -19,6 +19,16 @@ describe('sanitizeHtml', () => {
     ['a class attribute', '<span class="el1" id="x">t</span>', '<span>t</span>'],
   ])('drops %s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it('hands the parser no inline handler, which the page policy would refuse in the console', () => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const html = '<p title="a" onclick="x()">甲 onclick=乙</p><img src="https://a.test/p.png"/ONERROR=x() alt="">';
+    expect(sanitizeHtml(html)).toBe('<p title="a">甲 onclick=乙</p><img src="https://a.test/p.png" alt="">');
+    expect(parse).toHaveBeenCalled();
+    const tags = parse.mock.calls.flatMap((c) => String(c[0]).match(/<[a-z][^>]*>/gi) ?? []);
+    expect(tags.join('')).not.toMatch(/[\s"'/]on[a-z]+\s*=/i);
+    parse.mockRestore();
   });
 
   it('keeps formatting and http(s) links, opening links outside the app', () => {

@@ -18,6 +18,18 @@ const SAFE_STYLE = new Set([
 
 const HTTP_URL = /^https?:\/\//i;
 
+const START_TAG = /<[a-zA-Z][^>]*>/g;
+const HANDLER_NAME = /([\s"'/])on(?=[a-z]+\s*=)/gi;
+
+/**
+ * The page policy refuses every inline handler the browser parses, even in the purifier's inert
+ * document, and says so in the console: handlers are renamed to data attributes first, which the
+ * purifier drops. Only a rename; the purifier still decides what stays.
+ */
+function withoutHandlerNames(html: string): string {
+  return html.replace(START_TAG, (tag) => tag.replace(HANDLER_NAME, '$1data-dropped-on'));
+}
+
 export function filterStyle(style: string): string {
   const kept: string[] = [];
   for (const decl of style.split(';')) {
@@ -66,7 +78,7 @@ function instance(): DOMPurify {
  */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  return instance().sanitize(String(html), {
+  return instance().sanitize(withoutHandlerNames(String(html)), {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
