@@ -63,8 +63,14 @@ test.describe('settings', () => {
     await expect((await onPage(pa, HOME)).getByText('清空前的消息')).toBeVisible();
     await openMe(pa);
     const settings = await openService(pa, '系统设置', 'pages/set/setting');
-    await navRow(settings, '清空聊天记录').click();
     const ask = pa.getByRole('dialog', { name: '提示' });
+    // the system back closes the question and keeps the page
+    await navRow(settings, '清空聊天记录').click();
+    await expect(ask).toBeVisible();
+    await pa.goBack();
+    await expect(ask).toBeHidden();
+    await onPage(pa, 'pages/set/setting');
+    await navRow(settings, '清空聊天记录').click();
     await expect(ask).toContainText('您确定要清空聊天记录吗？');
     expect(await accessibilityViolations(pa), 'accessibility of the question').toEqual([]);
     // a mark of this page load, which a restart takes away
