@@ -213,6 +213,12 @@ test.describe('moments', () => {
     await mine.locator('.am__row').filter({ hasText: '第一条' }).getByRole('button', { name: '删除' }).click();
     await expect(pa.getByText('删除成功')).toBeVisible();
     await expect(mine.locator('.am__text')).toHaveText(['第二条']);
+    // the system back closes the post kinds and keeps the page
+    await mine.getByRole('button', { name: '发动态' }).click();
+    await expect(pa.getByRole('menuitem', { name: '文字' })).toBeVisible();
+    await pa.goBack();
+    await expect(pa.getByRole('menuitem', { name: '文字' })).toBeHidden();
+    await onPage(pa, 'pages/circle/mine');
 
     if (existsSync(join(ROOT, 'app', 'src', 'pages', 'friend', 'detail.vue'))) {
       await pb.locator('.tv-tabbar').getByRole('button', { name: '好友', exact: true }).click();
