@@ -154,6 +154,12 @@ test.describe('moments', () => {
     await likeSent;
     let detail = await openMoment(pb, '今天的晚霞');
     await detail.getByPlaceholder('说些什么吧...').fill('真美 ');
+    // the system back folds the panel away and keeps the page
+    await detail.getByRole('button', { name: '表情' }).click();
+    await expect(detail.getByRole('button', { name: '[微笑]' })).toBeVisible();
+    await pb.goBack();
+    await expect(detail.getByRole('button', { name: '[微笑]' })).toBeHidden();
+    detail = await onPage(pb, DETAIL);
     await detail.getByRole('button', { name: '表情' }).click();
     await detail.getByRole('button', { name: '[微笑]' }).click();
     await expect(detail.getByPlaceholder('说些什么吧...')).toHaveValue('真美 [微笑]');
