@@ -30,7 +30,18 @@ export default defineConfig(({ mode }) => {
       // panel's pictures are cached apart from the code
       assetsInlineLimit: (file: string) => (/[\\/]static[\\/]face[\\/]/.test(file) ? false : undefined),
       // the app, and the map page that the server serves beside it for the chat's places
-      rollupOptions: { input: { index: root('index.html'), mapView2: root('mapView2.html') } },
+      rollupOptions: {
+        input: { index: root('index.html'), mapView2: root('mapView2.html') },
+        onwarn(warning, warn) {
+          // the entry page and the pages it shows inside it come with the app's entry (main.ts);
+          // the route table still opens them by name, from there. Any other page that lands in the
+          // entry is still told.
+          const inEntry = ['pages/index/index.vue', 'chat/components/UiConversation/index.vue', 'chat/components/UiSearch/index.vue', 'components/upgradeView/upgradeView.vue'];
+          const message = warning.message.replace(/\\/g, '/');
+          if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && inEntry.some((f) => message.includes(`] src/${f} is dynamically imported by src/pages.ts `))) return;
+          warn(warning);
+        },
+      },
     },
     server: {
       proxy: {

@@ -6,17 +6,20 @@ import AppShell from './AppShell.vue';
 import { album, runtime, ui } from '@/platform';
 import { connectHistory } from '@/platform/history';
 import { PageStack } from '@/platform/router';
-import { appRoutes } from '@/pages';
+import { routesWithEntryPage } from '@/pages';
+import EntryPage from '@/pages/index/index.vue';
 import { installRouter } from '@/navigation';
 import { configureBackendHttpClient } from '@/api/backendHttpClient';
+import { firstPageDrawn } from '@/firstPage';
 import { installUiKit } from './uiKit';
 import { installUtils } from '@/utils';
 import { showErrMsg, showSuccessMsg } from '@/api/chatErrorTexts';
 import './styles/base.css';
 
 // 1. Loading ./App above has written the backend origin to storage. The page stack is made here,
-// once, and reaches the pages only through the navigation helpers.
-const router = new PageStack(appRoutes);
+// once, and reaches the pages only through the navigation helpers. Every start draws the entry page
+// first, so it comes with the app's entry rather than in files fetched after it.
+const router = new PageStack(routesWithEntryPage(EntryPage));
 installRouter(router);
 const app = createApp(AppShell, { router });
 
@@ -50,8 +53,9 @@ document.addEventListener('visibilitychange', () => {
   router.setAppVisible(visible);
 });
 
-// 6. the backend client reads baseUrl and verson now, once
-configureBackendHttpClient();
+// 6. the backend client reads baseUrl and verson now, once; its library is fetched once the first
+// page is drawn
+configureBackendHttpClient(undefined, firstPageDrawn);
 
 // 7. mount; the shell opens the entry page
 connectHistory(router, window, () => album.closePreviewImage() || ui.closePicker() || router.closeTopLayer());

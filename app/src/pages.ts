@@ -208,3 +208,12 @@ export const appRoutes: RouteResolver = {
   },
   load: loadPage,
 };
+
+/** The route table with the entry page's component at hand rather than loaded when first opened. */
+export function routesWithEntryPage(entry: Component): RouteResolver {
+  const entryRoute = APP_CONFIG.entryPage.slice(1);
+  return {
+    find: appRoutes.find,
+    load: (route) => (route.replace(/^\/+/, '') === entryRoute ? Promise.resolve(entry) : loadPage(route)),
+  };
+}

@@ -34,21 +34,24 @@ async function main() {
       const page = await ctx.newPage();
       const cdp = await ctx.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const loaded: string[] = [];
-      let drawn = false;
-      page.on('requestfinished', (r) => {
-        if (drawn) return;
-        const t = r.resourceType();
-        if (t === 'script' || t === 'stylesheet') loaded.push(new URL(r.url()).pathname);
-      });
       await page.goto('/');
       const firstPage = await page.waitForFunction(
         () => performance.getEntriesByName('tv:first-page')[0]?.startTime,
         undefined,
         { timeout: 30000, polling: 50 },
       );
-      drawn = true;
       times.push(Number(await firstPage.jsonValue()));
+      // every script and stylesheet the page began to fetch before the mark, by the page's own clock
+      // (also one still in flight when it drew); what it fetches once drawn does not count, however
+      // soon the poll above saw the mark. A fetch has its entry once it ends: the ones in flight end first.
+      await page.waitForTimeout(1000);
+      const loaded = await page.evaluate(() => {
+        const mark = performance.getEntriesByName('tv:first-page')[0]!.startTime;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime < mark)
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => /\.(?:js|css)$/.test(p));
+      });
       let bytes = 0;
       for (const p of new Set(loaded)) {
         const f = join(DIST, p);

@@ -96,10 +96,13 @@ test.describe('sign-out and deletion', () => {
     await ask.getByRole('button', { name: '确定' }).click();
     await expect(teen).toHaveAttribute('aria-checked', 'true');
 
+    const phoneSession = { ...a, token: String(await stored(pa, 'token')) };
     await settings.getByRole('button', { name: '退出登录' }).click();
     const login = await onPage(pa, LOGIN);
     await expect(login.getByPlaceholder('请输入手机号')).toHaveValue(a.phone);
     expect([await stored(pa, 'token'), await stored(pa, 'sign'), await stored(pa, 'userInfo'), await stored(pa, 'ageStatus')]).toEqual([undefined, undefined, undefined, true]);
+    // the token the phone signed out with opens nothing any more; the account's other session goes on
+    expect([(await backendPost(server, '/api/user/index', {}, phoneSession)).code, (await backendPost(server, '/api/user/index', {}, a)).code]).toEqual([3, 1]);
     await login.getByPlaceholder('请输入密码').fill(a.password);
     await agree(login);
     await login.getByRole('button', { name: '登录' }).click();

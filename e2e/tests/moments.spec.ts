@@ -8,6 +8,7 @@ import { signInAs } from '../fixtures/chat';
 import { ROOT, type RunningServer } from '../fixtures/server';
 import { backendPost, makeFriends, must, registerUser, type SocialUser } from '../fixtures/social';
 import { expect, onPage, test } from '../fixtures/test';
+import { boxOf } from '../fixtures/layout';
 
 const FEED = 'pages/circle/index';
 const EDITOR = 'pages/circle/send';
@@ -117,6 +118,16 @@ test.describe('moments', () => {
     await expect(feedTexts(await onPage(pa, FEED))).toHaveText(['不给B看', '只给B看', '只给自己看', '周末去爬山']);
     await expect(feedTexts(await openFeed(pb))).toHaveText(['只给B看', '周末去爬山']);
     await expect(feedTexts(await openFeed(pc))).toHaveText(['不给B看', '周末去爬山']);
+    // C, who has opened no chat yet, sees a picture of the moment full screen, from the one tapped
+    const detailC = await openMoment(pc, '周末去爬山');
+    await detailC.getByRole('button', { name: '查看图片2' }).click();
+    const preview = pc.locator('.van-image-preview');
+    await expect(preview).toContainText('2 / 3');
+    const { width, height } = pc.viewportSize()!;
+    expect(await boxOf(preview)).toEqual({ x: 0, y: 0, width, height });
+    await preview.locator('.van-image-preview__close-icon').click();
+    await expect(preview).toBeHidden();
+    await detailC.getByRole('button', { name: '返回' }).click();
     const strangers = await openFeed(pd);
     await expect(strangers.getByText('暂无动态')).toBeVisible();
     await expect(feedTexts(strangers)).toHaveCount(0);

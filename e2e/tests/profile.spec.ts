@@ -1,11 +1,12 @@
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectOpened, onPage, test } from '../fixtures/test';
-import { HOME, openChat, signInAs } from '../fixtures/chat';
+import { CHAT, HOME, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { backendPost, makeFriends, makeGroup, must, registerUser } from '../fixtures/social';
 import { ROOT } from '../fixtures/server';
 import { ME, navRow, openMe } from '../fixtures/me';
+import { coloursShown, startsInside } from '../fixtures/layout';
 
 const MODIFY = 'pages/my/modify';
 const EDITOR = 'pages/my/set';
@@ -39,8 +40,11 @@ test.describe('profile', () => {
     const name = '<b>阿明</b>';
     let modify = await edit(pa, '昵称', (e) => e.getByPlaceholder('请输入昵称').fill(name));
     await expect(navRow(modify, '昵称')).toContainText(name);
-    modify = await edit(pa, '个性签名', (e) => e.getByPlaceholder('请输入个性签名').fill('今天也要开心'));
-    await expect(navRow(modify, '个性签名')).toContainText('今天也要开心');
+    // a signature longer than its row shows from its start, cut at its end
+    const note = '今天也要开心'.repeat(10);
+    modify = await edit(pa, '个性签名', (e) => e.getByPlaceholder('请输入个性签名').fill(note));
+    await expect(navRow(modify, '个性签名')).toContainText(note);
+    expect(await startsInside(navRow(modify, '个性签名').locator('.tv-nav-row__value'))).toBe(true);
     modify = await edit(pa, '性别', (e) => e.getByRole('radio', { name: '女' }).click());
     await expect(navRow(modify, '性别')).toContainText('女');
     modify = await edit(pa, '年龄', async (e) => {
@@ -83,36 +87,47 @@ test.describe('profile', () => {
     expect(await pb.locator('b', { hasText: '阿明' }).count()).toBe(0);
   });
 
-  // Friend details and member detail open these editors with these queries; until those pages
-  // stand, the editors are opened by their address, as a reload or a link opens a page.
-  test('a friend’s remark and a member’s group nickname, each edited in its editor, show in the conversation list and the group chat', async ({ newPhone, server }) => {
+  test('a friend’s remark from friend details and a member’s group nickname from member details show in the conversation list and the group chat', async ({ newPhone, server }) => {
     const [a, b] = [await registerUser(server), await registerUser(server)];
     const groupId = await makeGroup(server, a, [{ user: b }]);
+    const groupName = (await must(backendPost(server, '/api/member/group_info', { group_id: groupId }, a))).name;
     const [pa, pb] = [await newPhone(), await newPhone()];
     await signInAs(pa, a);
     await signInAs(pb, b);
     await imRequests(pb, [textMessage(a.accountId, '你好'), textMessage(groupId, '大家好', 'GROUP')]);
 
-    const friend = await must(backendPost(server, '/api/member/friend_info', { member_id: b.accountId }, a));
-    await pa.goto(`/pages/my/set?type=6&memberId=${encodeURIComponent(String(friend.id))}`);
+    await pa.locator('.tv-tabbar').getByRole('button', { name: '好友', exact: true }).click();
+    await (await onPage(pa, 'pages/friend/index')).getByText(b.nickname, { exact: true }).click();
+    let detail = await onPage(pa, 'pages/friend/detail');
+    await detail.getByRole('button', { name: /^备注/ }).click();
     let editor = await onPage(pa, EDITOR);
     await expect(editor.locator('.tv-header__title')).toHaveText('修改备注');
     // no remark yet: the field starts with the nickname
     await expect(editor.getByPlaceholder('请输入备注')).toHaveValue(b.nickname);
     await editor.getByPlaceholder('请输入备注').fill('老同学');
     await editor.getByRole('button', { name: '完成' }).click();
-    const home = await onPage(pa, HOME);
-    await expect(home.locator('.conv-row__name').getByText('老同学', { exact: true })).toBeVisible();
+    detail = await onPage(pa, 'pages/friend/detail');
+    await expect(detail.getByRole('button', { name: /^备注/ })).toContainText('老同学');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await (await onPage(pa, 'pages/friend/index')).page().locator('.tv-tabbar').getByRole('button', { name: '群聊', exact: true }).click();
+    await expect((await onPage(pa, HOME)).locator('.conv-row__name').getByText('老同学', { exact: true })).toBeVisible();
 
-    await pa.goto(`/pages/my/set?type=8&memberId=${encodeURIComponent(b.accountId)}&group=${encodeURIComponent(groupId)}`);
+    // B's picture in the group chat opens B's details in the group, whose "群管理" opens member details
+    let group = await openChat(pa, groupName);
+    await group.locator('.tv-bubble').filter({ has: pa.getByText('大家好', { exact: true }) }).locator('.tv-bubble__avatar').click();
+    await (await onPage(pa, 'pages/friend/detail')).getByRole('button', { name: '群管理' }).click();
+    const member = await onPage(pa, 'pages/group/memberDetail');
+    await member.getByRole('button', { name: /^修改群成员昵称/ }).click();
     editor = await onPage(pa, EDITOR);
     await expect(editor.locator('.tv-header__title')).toHaveText('修改群成员昵称');
     await editor.getByPlaceholder('请输入昵称').fill('群里的小B');
     await editor.getByRole('button', { name: '完成' }).click();
-    await onPage(pa, HOME);
+    await expect((await onPage(pa, 'pages/group/memberDetail')).getByRole('button', { name: /^修改群成员昵称/ })).toContainText('群里的小B');
     expect((await must(backendPost(server, '/api/member/group_member_find', { group_id: groupId, account_id: b.accountId }, a))).group_name).toBe('群里的小B');
     await imRequests(pb, [textMessage(groupId, '改名以后', 'GROUP')]);
-    const group = await openChat(pa, (await must(backendPost(server, '/api/member/group_info', { group_id: groupId }, a))).name);
+    await (await onPage(pa, 'pages/group/memberDetail')).getByRole('button', { name: '返回' }).click();
+    await (await onPage(pa, 'pages/friend/detail')).getByRole('button', { name: '返回' }).click();
+    group = await onPage(pa, CHAT);
     const said = group.locator('.tv-bubble').filter({ has: pa.getByText('改名以后', { exact: true }) });
     await expect(said.locator('.tv-bubble__name')).toHaveText('群里的小B');
   });
@@ -129,6 +144,8 @@ test.describe('system notices', () => {
     const list = await onPage(page, 'pages/my/message');
     const rows = list.locator('.notices__row');
     await expect(rows).toHaveCount(3);
+    // the notice picture stands out from the row it is drawn on
+    expect(await coloursShown(rows.first().locator('.notices__icon'))).toBeGreaterThan(1);
     // the list shows the HTML as text
     await expect(rows.filter({ hasText: '春节活动预告' }).locator('.notices__content')).toContainText('<script>');
 

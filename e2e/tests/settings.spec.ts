@@ -7,6 +7,7 @@ import { backendPost, makeFriends, registerUser } from '../fixtures/social';
 import { ROOT } from '../fixtures/server';
 import { accessibilityViolations } from '../fixtures/accessibility';
 import { ME, navRow, openMe, openService } from '../fixtures/me';
+import { boxOf } from '../fixtures/layout';
 
 const SHOT = join(ROOT, 'e2e', 'fixtures', 'media', 'blue.png');
 
@@ -82,9 +83,17 @@ test.describe('settings', () => {
     writeFileSync(file, JSON.stringify({ ...JSON.parse(original), yctg: 1, phone: '400-820-8820' }, null, 2));
     try {
       const a = await registerUser(server);
+      const nickname = '一个很长很长很长很长很长很长很长很长的昵称';
+      await backendPost(server, '/api/user/updateUser', { nickname }, a);
       const page = await newPhone();
       await signInAs(page, a);
       const me = await openMe(page);
+      // the summary: an avatar of its size beside the name, which is cut to the screen
+      const screen = page.viewportSize()!.width;
+      await expect(me.locator('.my__name')).toHaveText(nickname);
+      const [avatar, name] = [await boxOf(me.locator('.my__avatar')), await boxOf(me.locator('.my__name'))];
+      expect(avatar.width).toBeLessThan(screen / 4);
+      expect([avatar.x + avatar.width <= name.x, name.x + name.width <= screen]).toEqual([true, true]);
       await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
       const ask = page.getByRole('dialog', { name: '客服电话' });
       await expect(ask).toContainText('400-820-8820您确定要拨打我们客服电话吗？');
@@ -103,6 +112,9 @@ test.describe('settings', () => {
       await feedback.getByPlaceholder('请填写您的宝贵意见,感谢您的支持~').fill('希望增加夜间模式');
       await expect(send).toBeDisabled();
       await feedback.getByPlaceholder('请留下您的手机号/邮箱').fill('a@example.cn');
+      // the screenshots line up with the headings above them
+      const heading = await boxOf(feedback.getByText('上传问题截图:'));
+      expect((await boxOf(feedback.getByRole('button', { name: '添加图片' }))).x).toBeCloseTo(heading.x, 0);
       const chooser = page.waitForEvent('filechooser');
       await feedback.getByRole('button', { name: '添加图片' }).click();
       await (await chooser).setFiles(SHOT);

@@ -16,7 +16,7 @@ export const DEFAULT_LIMITS = {
   smsPerPhone: { max: 5, windowMs: 3600_000 },
   /** SMS codes sent by the whole server. */
   smsOverall: { max: 300, windowMs: 10 * 60_000 },
-  /** Registrations and password resets tried by one client. */
+  /** Registrations, password resets and sign-in phone changes tried by one client. */
   codeChecksPerClient: { max: 20, windowMs: 10 * 60_000 },
   /** QR recognitions asked for by one client. */
   qrPerClient: { max: 30, windowMs: 60_000 },
@@ -24,6 +24,8 @@ export const DEFAULT_LIMITS = {
   downloadQrPerClient: { max: 10, windowMs: 60_000 },
   /** User and group searches by one member. */
   searchPerMember: { max: 30, windowMs: 60_000 },
+  /** Searches of one member's chat history: each reads through every message of their chats. */
+  historySearchesPerMember: { max: 20, windowMs: 60_000 },
   /** Other users (not friends) one member names to the backend: details, requests, blacklists, group actions. */
   userLookupsPerMember: { max: 60, windowMs: 60_000 },
   /** Files uploaded by one client. */

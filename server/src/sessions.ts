@@ -26,6 +26,7 @@ export class SessionStore {
       byHash: `SELECT s.id AS session_id, s.expires_at, m.* FROM sessions s
                JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?`,
       drop: 'DELETE FROM sessions WHERE id = ?',
+      end: 'DELETE FROM sessions WHERE token_hash = ?',
     });
   }
 
@@ -36,6 +37,11 @@ export class SessionStore {
     this.q.prune.run(now);
     this.q.insert.run(tokenHash(token), memberId, now, now + this.ttlMs);
     return token;
+  }
+
+  /** Ends the session of this token. */
+  end(token: string): void {
+    if (token) this.q.end.run(tokenHash(token));
   }
 
   /** The member a token belongs to, or null for an unknown, expired or deleted one. */

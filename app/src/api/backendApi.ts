@@ -80,6 +80,8 @@ export const friendStatusApi = api('/api/member/status', true);
 export const searchListApi = api('/api/member/liaotian_log', true);
 export const updateStaffApi = api('/api/member/update_type', true);
 export const cancelApi = api('/api/member/zhuxiao', true);
+/** Ends the session's token on the server at sign-out; sent around the client, which would answer a refusal with a re-login. */
+export const logoutEndpoint = endpoint('/api/member/logout', true);
 export const recallMsgApi = api('/api/member/group_chihui', true);
 export const clearMsgApi = api('/api/member/del_all_huihua', true);
 export const groupMemberDetailApi = api('/api/member/group_member_find', true);

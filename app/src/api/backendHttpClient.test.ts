@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { AxiosError } from 'axios';
-import { createBackendHttpClient } from './backendHttpClient';
+import { createBackendHttpClient, failureText } from './backendHttpClient';
+import { loadHttpLibrary } from './httpLibrary';
 import { appRouter } from '@/navigation';
 import { memory } from '@/testing/platform';
 
@@ -140,5 +141,33 @@ describe('backend client', () => {
     await c.get('/api/index/jubao_type');
     expect(seen[0]!.method).toBe('get');
     expect(seen[0]!.data ?? '').toBe('');
+  });
+
+  it('with a start to wait for, holds its requests until then and sends them in their order', async () => {
+    const seen: string[] = [];
+    let open!: () => void;
+    const start = new Promise<void>((r) => (open = r));
+    const c = createBackendHttpClient((cfg) => {
+      seen.push(String(cfg.url));
+      return reply(cfg, { code: 1, data: cfg.url });
+    }, start);
+    const first = c.post<string>('/a', {});
+    const second = c.get<string>('/b');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([]);
+    open();
+    expect([(await first).data.data, (await second).data.data]).toEqual(['/a', '/b']);
+    expect(seen).toEqual(['/a', '/b']);
+  });
+
+  it('a library that cannot be fetched fails the request like a dropped network, and the next request fetches it again', async () => {
+    let online = false;
+    const load = () => (online ? loadHttpLibrary() : Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    const c = createBackendHttpClient((cfg) => reply(cfg, { code: 1, data: 'ok' }), Promise.resolve(), load);
+    memory.ui.showLoading('加载中');
+    const failed = await c.post('/a', {}).catch((e: unknown) => e);
+    expect([failureText(failed), memory.ui.loading]).toEqual(['', null]);
+    online = true;
+    expect((await c.post<string>('/a', {})).data.data).toBe('ok');
   });
 });

@@ -1,7 +1,8 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosAdapter, AxiosError, AxiosInstance, AxiosResponse, AxiosStatic, InternalAxiosRequestConfig } from 'axios';
 import { storage, ui } from '@/platform';
 import { endSession as end } from '@/session/endSession';
 import { toText } from '@/utils/text';
+import { httpLibrary, loadHttpLibrary } from './httpLibrary';
 
 /** The backend's reply envelope. */
 export interface ApiReply<T = unknown> {
@@ -43,8 +44,9 @@ export function failureText(err: unknown): string {
   const msg = toText(e?.data?.msg);
   if (msg) return msg;
   // The HTTP library's own words ("Network Error", "Request failed with status code 502") are
-  // for developers; the page's fallback text says it to the user.
-  if (axios.isAxiosError(err)) return '';
+  // for developers; the page's fallback text says it to the user. (Told by the mark the library puts
+  // on its failures, so this module does not load the library.)
+  if ((err as { isAxiosError?: unknown } | null)?.isAxiosError === true) return '';
   return toText(e?.message) || toText(e?.errMsg);
 }
 
@@ -55,17 +57,47 @@ function hasBody(r: unknown): r is { code?: unknown; msg?: unknown } {
 export interface BackendHttpClient {
   post<T = unknown>(path: string, body?: unknown, config?: RequestConfig): Promise<ApiResponse<T>>;
   get<T = unknown>(path: string, options?: Record<string, unknown>): Promise<ApiResponse<T>>;
-  readonly axios: AxiosInstance;
 }
 
 /**
  * The one client of the backend catalogue. Base URL and the "verson" header are read from
- * storage once, here.
+ * storage once, here. The HTTP library is loaded for the first request; with `loadAfter`, once
+ * that settles, and requests made before wait for it.
  */
-export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
+export function createBackendHttpClient(
+  adapter?: AxiosAdapter,
+  loadAfter?: Promise<unknown>,
+  loadLibrary: () => Promise<AxiosStatic> = loadHttpLibrary,
+): BackendHttpClient {
+  const baseURL = String(storage.get('baseUrl') ?? '');
+  const verson = String(storage.get('verson') ?? '');
+  const make = (library: AxiosStatic) => makeInstance(library, baseURL, verson, adapter);
+  // with nothing to wait for, a library loaded already serves the first request at once
+  const loaded = loadAfter ? undefined : httpLibrary();
+  let made: AxiosInstance | undefined = loaded && make(loaded);
+  const later = async () => {
+    await loadAfter;
+    const library = await loadLibrary();
+    return (made ??= make(library));
+  };
+  if (loadAfter) void later().catch(() => {});
+  // A library that could not be fetched fails the request as a dropped network would: the
+  // overlay goes and the page says its own failure text (the next request fetches it again).
+  const unreachable = (cause: unknown): never => {
+    ui.hideLoading();
+    throw Object.assign(new Error('Network Error', { cause }), { isAxiosError: true, code: 'ERR_NETWORK' });
+  };
+  const use = <T>(send: (i: AxiosInstance) => Promise<T>): Promise<T> => (made ? send(made) : later().then(send, unreachable));
+  return {
+    post: (path, body, config = {}) => use((i) => i.post(path, body, { custom: config.custom })),
+    get: (path, options = {}) => use((i) => i.get(path, options)),
+  };
+}
+
+function makeInstance(axios: AxiosStatic, baseURL: string, verson: string, adapter: AxiosAdapter | undefined): AxiosInstance {
   const instance = axios.create({
-    baseURL: String(storage.get('baseUrl') ?? ''),
-    headers: { verson: String(storage.get('verson') ?? '') },
+    baseURL,
+    headers: { verson },
     adapter,
   });
 
@@ -117,18 +149,14 @@ export function createBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClie
     },
   );
 
-  return {
-    axios: instance,
-    post: (path, body, config = {}) => instance.post(path, body, { custom: config.custom }),
-    get: (path, options = {}) => instance.get(path, options),
-  };
+  return instance;
 }
 
 let shared: BackendHttpClient | undefined;
 
 /** Configures the shared client; done once at start-up. */
-export function configureBackendHttpClient(adapter?: AxiosAdapter): BackendHttpClient {
-  shared = createBackendHttpClient(adapter);
+export function configureBackendHttpClient(adapter?: AxiosAdapter, loadAfter?: Promise<unknown>): BackendHttpClient {
+  shared = createBackendHttpClient(adapter, loadAfter);
   return shared;
 }
 

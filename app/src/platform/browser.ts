@@ -22,13 +22,14 @@ import type { StorageSchema } from '@/storageKeys';
 import { installPlatform, type PlatformRoles } from './registry';
 import { createBrowserStorage } from './storage';
 import { createBrowserSystemInfo } from './systemInfo';
-import { createVantUi } from './ui';
+import { createBrowserUi } from './ui';
+import { firstPageDrawn } from '@/firstPage';
 
 export function createBrowserPlatform(): PlatformRoles {
   const storage = createBrowserStorage<StorageSchema>();
   const http = createFetchHttp();
   const localFs = createLocalFs();
-  const ui = createVantUi();
+  const ui = createBrowserUi(firstPageDrawn);
   const permissions = createBrowserPermissionMonitor();
   let askedForNotifications = false;
   const pushPlugin = createWebPushPlugin({

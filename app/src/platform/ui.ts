@@ -1,89 +1,93 @@
-import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { ActionSheetOptions, DatePickerOptions, ListPickerOptions, LoadingOptions, ModalOptions, ModalResult, ToastOptions, UiFeedback } from './types';
 
-const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
-
-// the pickers come with the first page that asks for one
-let pickers: typeof import('./pickers') | undefined;
-const loadPickers = async () => (pickers ??= await import('./pickers'));
+export const norm = <T extends object>(o: T | string, key: keyof T): T => (typeof o === 'string' ? ({ [key]: o } as T) : o);
 
 /**
- * Toast, loading overlay, modal, and the sheets and pickers. Toast and overlay share one place on screen: a toast
- * replaces a shown overlay, and hiding the overlay leaves such a toast alone.
+ * The browser's feedback. The UI kit's toast, overlay and modal are not part of the app's entry:
+ * they are loaded on their first use, or once `loadAfter` settles (the start passes the first
+ * page's draw).
  */
-export function createVantUi(): UiFeedback {
-  let showing: 'toast' | 'loading' | null = null;
-  let toastTimer: ReturnType<typeof setTimeout> | undefined;
-  /** closes the modal on screen, if one is */
-  let dismissModal: (() => void) | null = null;
+export function createBrowserUi(loadAfter?: Promise<unknown>): UiFeedback {
+  return deferredUi(() => import('./vantUi').then((m) => m.createVantUi()), loadAfter);
+}
+
+/**
+ * Feedback whose implementation is loaded on first use. Calls made while it loads are played on it
+ * in their order; hiding before anything was ever shown loads nothing.
+ */
+export function deferredUi(load: () => Promise<UiFeedback>, loadAfter?: Promise<unknown>): UiFeedback {
+  let kit: UiFeedback | undefined;
+  let loading: Promise<UiFeedback> | undefined;
+  const queue: ((k: UiFeedback) => void)[] = [];
+  const play = (k: UiFeedback, call: (k: UiFeedback) => void) => {
+    try {
+      call(k);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+  const ready = () =>
+    (loading ??= load().then(
+      (k) => {
+        // what waited is played before anything that comes later
+        for (const call of queue.splice(0)) play(k, call);
+        kit = k;
+        return k;
+      },
+      (err: unknown) => {
+        // a failed load (the network dropped) is tried again by the next call
+        queue.length = 0;
+        loading = undefined;
+        throw err;
+      },
+    ));
+  const run = (call: (k: UiFeedback) => void) => {
+    if (kit) return play(kit, call);
+    queue.push(call);
+    ready().catch((err: unknown) => console.error(err));
+  };
+  const hide = (call: (k: UiFeedback) => void) => {
+    if (kit || loading) run(call);
+  };
+  // A modal or picker asked for while the kit loads: the system back dismisses it before it shows,
+  // and one that cannot be shown (the load failed) is answered as dismissed.
+  const waiting: (() => void)[] = [];
+  const ask = <T>(show: (k: UiFeedback) => Promise<T>, dismissed: T): Promise<T> => {
+    if (kit) return show(kit);
+    return new Promise<T>((resolve, reject) => {
+      const dismiss = () => resolve(dismissed);
+      waiting.push(dismiss);
+      const gone = () => {
+        const at = waiting.indexOf(dismiss);
+        if (at >= 0) waiting.splice(at, 1);
+        return at < 0;
+      };
+      ready().then(
+        (k) => {
+          if (!gone()) show(k).then(resolve, reject);
+        },
+        (err: unknown) => {
+          console.error(err);
+          if (!gone()) dismiss();
+        },
+      );
+    });
+  };
+  if (loadAfter) void loadAfter.then(ready).catch(() => {});
   return {
-    showToast(opts) {
-      const o = norm<ToastOptions>(opts, 'title');
-      const duration = o.duration ?? 1500;
-      const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-      showing = 'toast';
-      clearTimeout(toastTimer);
-      showToast({ message: o.title ?? '', type, forbidClick: !!o.mask, duration, wordBreak: 'break-word' });
-      toastTimer = setTimeout(() => {
-        if (showing === 'toast') showing = null;
-      }, duration);
-    },
-    hideToast() {
-      if (showing === 'toast') {
-        closeToast();
-        showing = null;
-      }
-    },
-    showLoading(opts = {}) {
-      const o = norm<LoadingOptions>(opts, 'title');
-      showing = 'loading';
-      clearTimeout(toastTimer);
-      showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0 });
-    },
-    hideLoading() {
-      if (showing === 'loading') {
-        closeToast();
-        showing = null;
-      }
-    },
-    showModal(o: ModalOptions): Promise<ModalResult> {
-      return new Promise((resolve) => {
-        const answer = (confirm: boolean) => {
-          if (dismissModal === dismiss) dismissModal = null;
-          resolve({ confirm, cancel: !confirm });
-        };
-        // the system back answers it as cancelled, and the page stays
-        const dismiss = () => {
-          closeDialog();
-          answer(false);
-        };
-        dismissModal = dismiss;
-        showDialog({
-          title: o.title,
-          message: o.content,
-          showCancelButton: o.showCancel !== false,
-          cancelButtonText: o.cancelText ?? '取消',
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor,
-          className: 'tv-modal',
-          closeOnPopstate: false,
-        }).then(
-          () => answer(true),
-          () => answer(false),
-        );
-      });
-    },
-    showActionSheet: async (o) => (await loadPickers()).actionSheet(o),
-    showDatePicker: async (o) => (await loadPickers()).datePicker(o),
-    showListPicker: async (o) => (await loadPickers()).listPicker(o),
+    showToast: (o) => run((k) => k.showToast(o)),
+    hideToast: () => hide((k) => k.hideToast()),
+    showLoading: (o) => run((k) => k.showLoading(o)),
+    hideLoading: () => hide((k) => k.hideLoading()),
+    showModal: (o) => ask((k) => k.showModal(o), { confirm: false, cancel: true }),
+    showActionSheet: (o) => ask((k) => k.showActionSheet(o), undefined),
+    showDatePicker: (o) => ask((k) => k.showDatePicker(o), undefined),
+    showListPicker: (o) => ask((k) => k.showListPicker(o), undefined),
     closePicker() {
-      if (dismissModal) {
-        dismissModal();
-        return true;
-      }
-      return pickers?.closeOpenPicker() ?? false;
+      if (kit?.closePicker()) return true;
+      const last = waiting.pop();
+      last?.();
+      return !!last;
     },
   };
 }

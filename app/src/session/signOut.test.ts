@@ -17,7 +17,8 @@ vi.mock('./pushRegistration', async () => {
 });
 
 import { LOGIN_ROUTE as LOGIN_PAGE } from '@/pages';
-import { deleteAccount, loginOut } from './signOut';
+import { BACKEND_LOGOUT_TIMEOUT, deleteAccount, loginOut } from './signOut';
+import { CALL_LOGOUT_TIMEOUT, IM_LOGOUT_TIMEOUT } from './endSession';
 
 beforeEach(() => {
   memory.reset();
@@ -60,14 +61,17 @@ const userKeysLeft = () => Object.keys(USER_KEYS).filter((k) => memory.rawStorag
 const deviceKeysKept = () => Object.fromEntries(Object.keys(DEVICE_KEYS).map((k) => [k, memory.rawStorage.get(k)]));
 
 describe('loginOut', () => {
-  it('unregisters push, keeps the phone, ends the session and the IM sign-in, then opens login', async () => {
+  it('unregisters push, ends the session on the backend, keeps the phone, ends the IM sign-in, then opens login', async () => {
+    const backend = fakeBackend({ '/api/member/logout': () => (im.log.push('backend logout'), ok(null, '已退出登录')) });
     let callbacks = 0;
     appCallPlugin.current = { logout: (cb: (code: number) => void) => (callbacks++, cb(0)) };
     const done = loginOut();
     expect(memory.ui.loading).toEqual({ title: '退出中...', mask: true });
     await vi.runAllTimersAsync();
     await done;
-    expect(im.log).toEqual(['push logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
+    expect(im.log).toEqual(['push logout', 'backend logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
+    expect(backend.bodies('/api/member/logout')).toEqual([{ token: 'T' }]);
+    expect(memory.ui.toasts).toEqual([]);
     expect(callbacks).toBe(1);
     expect(userKeysLeft()).toEqual([]);
     expect(deviceKeysKept()).toEqual(DEVICE_KEYS);
@@ -75,14 +79,28 @@ describe('loginOut', () => {
     expect(memory.ui.loading).toBeNull();
   });
 
-  it('an IM sign-out and a call plugin that never answer hold the login page 2000 ms each at most', async () => {
+  it('a backend, an IM sign-out and a call plugin that never answer hold the login page only to their caps', async () => {
+    fakeBackend({ '/api/member/logout': () => new Promise(() => {}) });
     im.logout = 'hang';
     appCallPlugin.current = { logout: () => {} };
     void loginOut();
-    await vi.advanceTimersByTimeAsync(3999);
+    await vi.advanceTimersByTimeAsync(BACKEND_LOGOUT_TIMEOUT + IM_LOGOUT_TIMEOUT + CALL_LOGOUT_TIMEOUT - 1);
     expect(im.log).not.toContain('relaunch ' + LOGIN_PAGE);
     await vi.advanceTimersByTimeAsync(1);
     expect(im.log.at(-1)).toBe('relaunch ' + LOGIN_PAGE);
+  });
+
+  it.each([
+    ['refuses the token as ended already', () => ({ code: 3, msg: '请重新登录', data: null })],
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+  ])('a backend that %s changes nothing of the sign-out', async (_case, route) => {
+    fakeBackend({ '/api/member/logout': route as never });
+    const done = loginOut();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(im.log).toEqual(['push logout', 'logout', 'relaunch ' + LOGIN_PAGE]);
+    expect(memory.ui.toasts).toEqual([]);
+    expect(userKeysLeft()).toEqual([]);
   });
 
   it('a call plugin that throws does not stop the sign-out', async () => {

@@ -1,5 +1,7 @@
 import { ui } from '@/platform';
-import { cancelApi } from '@/api/backendApi';
+import { cancelApi, logoutEndpoint } from '@/api/backendApi';
+import { postAroundClient } from '@/api/aroundClient';
+import { settleWithin } from '@/api/timing';
 import { useBackend } from '@/composables/useBackend';
 import { logoutPush } from './pushRegistration';
 import { endSession } from './endSession';
@@ -12,10 +14,21 @@ async function unregisterPush(): Promise<void> {
   }
 }
 
+export const BACKEND_LOGOUT_TIMEOUT = 1000;
+
+/**
+ * Ends the token on the server while it is still stored, so a copy of it opens nothing any more.
+ * Only a safety measure: a slow or failing server neither holds the sign-out long nor stops it.
+ */
+function endBackendSession(): Promise<void> {
+  return settleWithin(() => postAroundClient(logoutEndpoint), BACKEND_LOGOUT_TIMEOUT);
+}
+
 /** Sign-out ("退出登录"). */
 export async function loginOut(): Promise<void> {
   ui.showLoading({ title: '退出中...', mask: true });
   await unregisterPush();
+  await endBackendSession();
   await endSession('signOut');
 }
 

@@ -1,4 +1,5 @@
 import { showImagePreview, type ImagePreviewOptions } from 'vant';
+import 'vant/es/image-preview/style/index';
 import { album, ui } from '@/platform';
 import { longPressCode, saveImage } from './index';
 

@@ -68,6 +68,8 @@ export const account = {
     reply: reply(),
   },
   '/api/member/sign': { body: NoFields, reply: reply<SignReply>() },
+  /** ends the session of the token sent, and only it: the account's other sessions and its IM signature go on */
+  '/api/member/logout': { body: NoFields, reply: reply() },
   /** `old_password` is needed whenever the account has a password; the new one is held to the server's password policy */
   '/api/member/update_password': {
     body: Type.Object({

@@ -424,6 +424,27 @@ describe("the framework's edges", () => {
     expect(storedFiles(s)).toEqual([]);
   });
 
+  it('refuses the texts of endless numbers in number fields, which the validator passes by their bounds', async () => {
+    const s = await start();
+    const a = await s.member();
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['/api/member/group_list', { page: 'Infinity' }, '页码格式不正确'],
+      ['/api/member/group_shenqing_list', { page: '1e400' }, '页码格式不正确'],
+      ['/api/qun/lists', { page: '-Infinity', member_id: a.account_id }, '页码格式不正确'],
+      ['/api/user/updateUser', { sex: 'Infinity' }, '性别只能是男或女'],
+      ['/api/qun/add', { content: '动态', state: '1e400' }, '请选择谁可以看'],
+    ];
+    try {
+      for (const [path, body, msg] of cases) expect(await a.postRaw(path, body), path).toEqual({ code: 0, msg, data: null });
+      expect(stderr).not.toHaveBeenCalled();
+    } finally {
+      stderr.mockRestore();
+    }
+    expect((await a.post('/api/user/index')).data.sex).toBe(0);
+    expect((await a.post('/api/qun/lists', { page: 1 })).data.total).toBe(0);
+  });
+
   it.each([
     ['/api/index/get_setting%E0%A4%A', 200, { code: 0, msg: '请求地址格式错误', data: null }],
     ['/api/%zz', 200, { code: 0, msg: '请求地址格式错误', data: null }],

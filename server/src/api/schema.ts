@@ -6,6 +6,7 @@
 // multipart fields arrive as text, JSON may carry numbers: the validator
 // turns either into the declared type, so an id sent as 7 or "7" is the same id.
 import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import { ApiError } from '../http.js';
 
 type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
 
@@ -73,9 +74,29 @@ export function validationMessage(error: FastifySchemaValidationError): string {
 }
 
 /**
+ * The text refusing a body whose number fields hold no finite number. The
+ * validator turns the text "Infinity" (or "1e400") of a number field into
+ * Infinity and then skips its bounds, which it checks on finite numbers only;
+ * no field takes such a number.
+ */
+export function endlessNumberMessage(body: unknown, schema: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const properties = (texts(schema) as { properties?: Record<string, unknown> }).properties ?? {};
+  for (const [field, value] of Object.entries(body)) {
+    if (typeof value === 'number' && !Number.isFinite(value)) return texts(properties[field]).invalidMsg ?? `参数${field}格式不正确`;
+  }
+  return undefined;
+}
+
+/**
  * A failed check reaches the error handler as Fastify's FST_ERR_VALIDATION,
- * whose message is the text for the user.
+ * whose message is the text for the user; so does a number the validator let
+ * through without bounds.
  */
 export function useEnvelopeForValidation(app: FastifyInstance): void {
   app.setSchemaErrorFormatter((errors) => new Error(errors[0] ? validationMessage(errors[0]) : BAD_REQUEST_MSG));
+  app.addHook('preHandler', async (req) => {
+    const msg = endlessNumberMessage(req.body, req.routeOptions.schema?.body);
+    if (msg) throw new ApiError(msg);
+  });
 }

@@ -237,16 +237,24 @@ describe('the days with messages', () => {
     const deleted = await f.req('sendMessage', text(me, '删掉了'));
     await m.req('deleteMessage', { messageIDList: [deleted.message.ID] });
     at('2025-03-05T10:00:00Z');
+    // the quarter hour's first group message came just before they joined
+    await o.req('sendMessage', text(group.groupID, '入群前一刻', { conversationType: 'GROUP' }));
     im.server.app.im.addGroupMembers(group.groupID, [me], owner);
     await o.req('sendMessage', text(group.groupID, '三月五日', { conversationType: 'GROUP' }));
     at('2025-03-07T10:00:00Z');
     const recalled = await f.req('sendMessage', text(me, '撤回了'));
     await f.req('revokeMessage', { messageID: recalled.message.ID });
+    // the first of a quarter hour deleted, a later one of it kept: the day counts
+    at('2025-03-08T02:00:00Z');
+    const first = await f.req('sendMessage', text(me, '先删'));
+    await m.req('deleteMessage', { messageIDList: [first.message.ID] });
+    at('2025-03-08T02:05:00Z');
+    await f.req('sendMessage', text(me, '后留'));
 
     const month = '2025-02-28T16:00:00Z';
-    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05']);
+    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05', '2025-03-08']);
     // 01:00 UTC on the 2nd is still the evening of the 1st in New York
-    expect(await dates(m, month, 'America/New_York')).toEqual(['2025-03-01', '2025-03-05']);
+    expect(await dates(m, month, 'America/New_York')).toEqual(['2025-03-01', '2025-03-05', '2025-03-07']);
 
     at('2025-03-09T10:00:00Z');
     await m.req('quitGroup', { groupID: group.groupID });
@@ -255,7 +263,7 @@ describe('the days with messages', () => {
     await f.req('sendMessage', text(owner, '别人的聊天'));
     expect(await dates(m, '2025-03-08T16:00:00Z')).toEqual([]);
     // what reached them while a member stays theirs, and nothing from before they joined
-    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05']);
+    expect(await dates(m, month)).toEqual(['2025-03-02', '2025-03-05', '2025-03-08']);
     expect(await dates(o, month)).toEqual(['2025-03-01', '2025-03-05', '2025-03-10']);
 
     const [from, to] = [Date.parse(month) / 1000, Date.parse('2025-03-31T16:00:00Z') / 1000];

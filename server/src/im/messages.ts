@@ -25,7 +25,7 @@ import {
   NEW_FRIEND_DATA,
 } from './protocol.js';
 import type { ImRooms } from './rooms.js';
-import type { FileRow, MessageRow, VisibleRanges } from './rows/index.js';
+import type { DatedMessage, FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
 /** The longest stretch one question about message dates covers: about three months. */
@@ -92,7 +92,7 @@ export class ImMessages implements PayloadLookups {
   }
 
   /** Whether a user may read a message: a party of the chat, or in a group what they read while a member (`visibleIn`). */
-  canSee(userID: string, row: MessageRow): boolean {
+  canSee(userID: string, row: DatedMessage): boolean {
     if (this.rows.isDeletedFor(userID, row.id)) return false;
     if (row.conv_type === 'C2C') return row.sender === userID || row.receiver === userID;
     const m = this.rows.member(row.receiver, userID);
@@ -318,11 +318,34 @@ export class ImMessages implements PayloadLookups {
     } catch {
       throw bad('时区无效');
     }
-    // One readable message marks its quarter hour; the rest of that quarter is not looked at.
+    // One readable message marks its quarter hour. Each conversation's first of a quarter is asked
+    // first; only when the owner may not read it are the quarter's later ones looked through, up to
+    // the quarter's end, against what the owner may read of the group (asked once a group).
     const quarters = new Set<number>();
-    for (const row of this.rows.messagesBetween(owner, from, to)) {
-      const q = Math.floor(row.time / 900);
-      if (!quarters.has(q) && this.canSee(owner, row)) quarters.add(q);
+    const readable = new Map<string, VisibleRanges | null>();
+    const readableIn = (groupID: string) => {
+      if (!readable.has(groupID)) readable.set(groupID, this.visibleIn(groupID, owner));
+      return readable.get(groupID)!;
+    };
+    const inRanges = (row: DatedMessage, v: VisibleRanges) => row.time >= v.since && v.ranges.some(([a, b]) => row.sequence >= a && row.sequence <= b);
+    for (const first of this.rows.firstOfQuarters(owner, from, to)) {
+      const q = Math.floor(first.time / 900);
+      if (quarters.has(q)) continue;
+      if (this.canSee(owner, first)) {
+        quarters.add(q);
+        continue;
+      }
+      const within = first.conv_type === 'GROUP' ? readableIn(first.receiver) : undefined;
+      // nothing of the group after what the owner may read: a former member's later quarters
+      if (within === null || (within && within.ranges.every(([, b]) => first.sequence > b))) continue;
+      const [start, end] = [Math.max(from, q * 900), Math.min(to, (q + 1) * 900)];
+      for (const row of this.rows.datedFrom(owner, first.conv_key, first.sequence + 1)) {
+        if (row.time >= end) break;
+        if (row.time >= start && (!within || inRanges(row, within)) && !this.rows.isDeletedFor(owner, row.id)) {
+          quarters.add(q);
+          break;
+        }
+      }
     }
     const dates = new Set<string>();
     for (const q of quarters) {

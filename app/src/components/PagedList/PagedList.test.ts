@@ -24,11 +24,12 @@ const frames = async (n = 4) => {
   }
 };
 
-function open(fetch: (page: number) => Promise<{ data: Row[]; total: number } | undefined>) {
+function open(fetch: (page: number) => Promise<{ data: Row[]; total: number } | undefined>, { start = true } = {}) {
   const asked: number[] = [];
+  let list!: ReturnType<typeof usePagedList<Row>>;
   const Host = defineComponent(() => {
-    const list = usePagedList<Row>((page) => (asked.push(page), fetch(page)));
-    void list.loadMore();
+    list = usePagedList<Row>((page) => (asked.push(page), fetch(page)));
+    if (start) void list.loadMore();
     return () =>
       h(PagedList<Row>, { list, style: 'height: 600px' }, {
         header: () => h('p', { class: 'head' }, '作者'),
@@ -49,6 +50,7 @@ function open(fetch: (page: number) => Promise<{ data: Row[]; total: number } | 
       await frames(2);
     },
     w,
+    list: () => list,
   };
 }
 
@@ -71,6 +73,16 @@ describe('PagedList', () => {
     expect(l.asked.length).toBeGreaterThan(40);
     expect(l.rows().length).toBeLessThanOrEqual(40);
     expect(l.rows()).not.toContain('第0条');
+  });
+
+  it('asks for nothing before the page asks for the first page', async () => {
+    const l = open(async (n) => page(n), { start: false });
+    await frames();
+    await l.scrollTo(100);
+    expect(l.asked).toEqual([]);
+    await l.list().refresh();
+    await frames();
+    expect(l.asked.slice(0, 2)).toEqual([1, 2]);
   });
 
   it('stops at the total and says so', async () => {

@@ -196,6 +196,15 @@ describe('clearing and searching one’s chat history', () => {
     expect((await a.post('/api/member/liaotian_log', { sousuo: '爬山' })).data).toHaveLength(1);
     expect((await a.post('/api/member/liaotian_log', { sousuo: '' })).code).toBe(0);
   });
+
+  it('limits a member’s searches, which each read through all their messages', async () => {
+    const { max, windowMs } = s.ctx.config.limits.historySearchesPerMember;
+    for (let i = 0; i < max; i++) expect((await a.post('/api/member/liaotian_log', { sousuo: `词${i}` })).code).toBe(1);
+    expect(await a.post('/api/member/liaotian_log', { sousuo: '爬山' })).toEqual({ code: 0, msg: '搜索过于频繁，请稍后再试', data: null });
+    expect((await b.post('/api/member/liaotian_log', { sousuo: '爬山' })).code).toBe(1);
+    s.clock.advance(windowMs);
+    expect((await a.post('/api/member/liaotian_log', { sousuo: '爬山' })).code).toBe(1);
+  });
 });
 
 describe('the paths without a meaning', () => {

@@ -11,6 +11,7 @@ const SEARCH_HITS = 50;
 
 /** `/api/member/*` of chat history: clearing it (one chat's or all) and searching it; and the two paths no page gives a meaning. */
 export const historyRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
   const im = app.im;
   const route = routesOf(app);
 
@@ -34,6 +35,8 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
   });
 
   route('/api/member/liaotian_log', async (req) => {
+    // A search holds the server while it reads through every message of the member's chats.
+    if (!ctx.limits.historySearchesPerMember.take(String(req.member.id))) throw new ApiError('搜索过于频繁，请稍后再试');
     const hits = im.searchMessages(req.member.account_id, req.body.sousuo, SEARCH_HITS);
     const data = hits.map((m) => ({
       conversationID: m.conversationID,

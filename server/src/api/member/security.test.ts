@@ -114,6 +114,30 @@ describe('update_phone', () => {
     expect((await a.post('/api/member/update_phone', { phone: b.phone, code, password: 'secret123' })).msg).toBe('该手机号已注册');
     expect((await a.post('/api/member/update_phone', { phone: a.phone, code, password: 'secret123' })).msg).toBe('新手机号不能与当前手机号相同');
   });
+
+  it('tells whether phones are taken only as often as the registration does, per client', async () => {
+    const [a, b] = [await s.member(), await s.member()];
+    const { max } = s.ctx.config.limits.codeChecksPerClient;
+    const ask = async (phone: string, ip = '10.0.0.7') => (await a.post('/api/member/update_phone', { phone, code: '123456' }, { ip })).msg;
+    for (let i = 0; i < max; i++) expect(await ask(i % 2 ? b.phone : nextPhone())).toMatch(/^(该手机号已注册|请输入登录密码)$/);
+    expect(await ask(b.phone)).toBe('操作过于频繁，请稍后再试');
+    // the registration's allowance of that client is spent as well, another client's is not
+    expect((await s.post('/api/index/register', { phone: b.phone, code: '123456', password: 'secret123' }, { ip: '10.0.0.7' })).msg).toBe('操作过于频繁，请稍后再试');
+    expect(await ask(b.phone, '10.0.0.8')).toBe('该手机号已注册');
+  });
+});
+
+describe('logout', () => {
+  it('ends this session only: its token is refused, the other session and the IM signature go on', async () => {
+    const { a, other, oldSign } = await twoSessions();
+    expect(await a.post('/api/member/logout')).toMatchObject({ code: 1 });
+    expect(await a.post('/api/user/index')).toEqual(RELOGIN);
+    expect(await a.post('/api/member/logout')).toEqual(RELOGIN);
+    expect((await s.post('/api/user/index', { token: other })).code).toBe(1);
+    const { secret, imAppId } = s.ctx.config;
+    expect(verifyUserSig(secret, imAppId, a.account_id, oldSign, s.clock.now(), s.ctx.access.sigGeneration(a.account_id))).toBe(true);
+    expect(await signsIn(a.phone, 'secret123')).toBe(true);
+  });
 });
 
 describe('is_password', () => {

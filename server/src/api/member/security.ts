@@ -29,7 +29,7 @@ function current(ctx: ServerContext, member: MemberRow): MemberRow {
   return now;
 }
 
-/** `/api/member/*` of the account itself: password, sign-in phone, the password check and deletion. */
+/** `/api/member/*` of the account itself: password, sign-in phone, the password check, sign-out and deletion. */
 export const securityRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app;
   const im = app.im;
@@ -57,6 +57,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     const member = req.member;
     const { phone, code, password } = req.body;
     if (phone === member.phone) throw new ApiError('新手机号不能与当前手机号相同');
+    // Whether a phone is taken is told as sparingly as by the registration: per client, like the SMS.
+    if (!ctx.limits.codeChecksPerClient.take(req.ip)) throw new ApiError('操作过于频繁，请稍后再试');
     if (ctx.members.phoneTaken(phone)) throw new ApiError('该手机号已注册');
     if (!member.password_hash) throw new ApiError(NO_PASSWORD_MSG);
     if (!password) throw new ApiError('请输入登录密码');
@@ -71,6 +73,12 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
   route('/api/member/is_password', async (req) => {
     await checkOwnPassword(ctx, req, req.member, req.body.password, '密码错误');
     return ok(null, '验证成功');
+  });
+
+  // The phone that signs out leaves nothing behind that still opens the account.
+  route('/api/member/logout', async (req) => {
+    ctx.sessions.end(sessionToken(req));
+    return ok(null, '已退出登录');
   });
 
   route('/api/member/zhuxiao', async (req) => {

@@ -5,7 +5,7 @@ import { FileRows } from './files.js';
 
 export type { RowsHost } from './base.js';
 export type { FriendChanges, FriendListRow, FriendRequestRow, FriendRow, NewFriendRequest, ReceivedRequestRow } from './friends.js';
-export type { MessageRow, NewMessage, VisibleRanges } from './messages.js';
+export type { DatedMessage, MessageRow, NewMessage, VisibleRanges } from './messages.js';
 export { blankConversation, type ConversationRow, type ConversationChanges } from './conversations.js';
 export type {
   DepartedRow,

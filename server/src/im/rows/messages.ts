@@ -26,6 +26,12 @@ export interface MessageRow {
   revoker: string;
 }
 
+/** What the message dates need of a message. */
+export type DatedMessage = Pick<MessageRow, 'id' | 'conv_key' | 'conv_type' | 'sender' | 'receiver' | 'sequence' | 'time'>;
+const DATED = 'm.id, m.conv_key, m.conv_type, m.sender, m.receiver, m.sequence, m.time';
+const DATED_FROM = `FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
+  WHERE m.time >= ? AND m.time < ? AND m.sequence > c.clear_sequence AND m.type != 'GroupTipElem' AND m.is_revoked = 0`;
+
 export type NewMessage = Omit<MessageRow, 'id' | 'has_risk_content' | 'is_revoked' | 'revoker'>;
 
 /**
@@ -290,13 +296,30 @@ export class MessageRows extends FriendRows {
     ).all(owner, before, term, limit) as MessageRow[];
   }
 
-  /** The owner's messages of `[from, to)` after each conversation's cleared part that are neither tips nor recalled, oldest first. */
-  messagesBetween(owner: string, from: number, to: number): MessageRow[] {
+  /**
+   * The first message of each of the owner's conversations in each quarter
+   * hour of `[from, to)`, after the conversation's cleared part, neither a tip
+   * nor recalled: one row a quarter, whatever the number of messages in it.
+   */
+  firstOfQuarters(owner: string, from: number, to: number): DatedMessage[] {
     this.store.settle();
     return this.r(
-      `SELECT m.* FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
-       WHERE m.time >= ? AND m.time < ? AND m.sequence > c.clear_sequence AND m.type != 'GroupTipElem' AND m.is_revoked = 0
-       ORDER BY m.time`,
-    ).all(owner, from, to) as MessageRow[];
+      `SELECT ${DATED} FROM im_messages m WHERE m.id IN (SELECT MIN(m.id) ${DATED_FROM} GROUP BY m.conv_key, m.time / 900)`,
+    ).all(owner, from, to) as DatedMessage[];
+  }
+
+  /**
+   * The messages of one conversation from sequence `from` on, after its
+   * cleared part, neither tips nor recalled nor deleted by the owner, in
+   * sequence order, one at a time: the caller stops where it has seen enough.
+   */
+  datedFrom(owner: string, convKey: string, from: number): IterableIterator<DatedMessage> {
+    this.store.settle();
+    return this.r(
+      `SELECT ${DATED} FROM im_messages m JOIN im_conversations c ON c.owner = ? AND c.conv_key = m.conv_key
+       WHERE m.conv_key = ? AND m.sequence >= ? AND m.sequence > c.clear_sequence AND m.type != 'GroupTipElem' AND m.is_revoked = 0
+         AND NOT EXISTS (SELECT 1 FROM im_message_deletions d WHERE d.owner = c.owner AND d.message = m.id)
+       ORDER BY m.sequence`,
+    ).iterate(owner, convKey, from) as IterableIterator<DatedMessage>;
   }
 }
