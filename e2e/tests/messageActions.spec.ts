@@ -282,6 +282,8 @@ test.describe('quote, copy and delete', () => {
     const pending = chat.getByRole('group', { name: '引用' });
     await (await menuOf(chat, bubble(chat, filler(11)))).getByRole('menuitem', { name: '回复' }).click();
     await expect(pending).toContainText(`${b.nickname}: 填充11`);
+    // the box is ready for the answer without another tap
+    await expect(chat.getByPlaceholder('请输入消息')).toBeFocused();
     await pending.getByRole('button', { name: '取消引用' }).click();
     await expect(pending).toBeHidden();
 

@@ -115,6 +115,16 @@ test.describe('search header', () => {
     await phone.waitForTimeout(300);
     await expect(phone.getByText('未识别到二维码内容')).toHaveCount(0);
     await onPage(phone, HOME);
+
+    // the system back leaves the scanner as it leaves a page, and the app stays
+    await header(phone).getByRole('button', { name: '更多' }).click();
+    await header(phone).getByRole('menuitem', { name: '扫一扫' }).click();
+    await expect(scanner.getByText('无法使用相机，可从相册选择图片')).toBeVisible();
+    await phone.goBack();
+    await expect(scanner).toHaveCount(0);
+    await onPage(phone, HOME);
+    await phone.waitForTimeout(300);
+    await expect(phone.getByText('未识别到二维码内容')).toHaveCount(0);
   });
 
   test('without a camera a picture from the album is read instead', async ({ phone, signedIn, consoleLines }) => {

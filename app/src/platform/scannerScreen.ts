@@ -74,14 +74,33 @@ export function openScanner(options: ScanCodeOptions): Promise<ScanCodeResult> {
     let scanner: QrScanner | undefined;
     let done = false;
 
+    // The screen stands in for a page of its own: the system back leaves it, not the app. It has a
+    // history entry (a copy of the one under it, so the page stack sees no change), and it answers
+    // only once that entry is gone again, before the caller opens whatever the code names.
+    window.history.pushState(window.history.state, '', window.location.href);
+    let entry = true;
+    let entryGone: (() => void) | undefined;
+    const onPop = () => {
+      entry = false;
+      window.removeEventListener('popstate', onPop);
+      if (entryGone) entryGone();
+      else finish(undefined, 'cancel');
+    };
+    window.addEventListener('popstate', onPop);
+
     const finish = (text: string | undefined, why = '') => {
       if (done) return;
       done = true;
       scanner?.stop();
       scanner?.destroy();
       screen.root.remove();
-      if (text !== undefined) resolve({ result: text, scanType: 'QR_CODE' });
-      else reject({ errMsg: `scanCode:fail ${why}` });
+      const answer = () => {
+        if (text !== undefined) resolve({ result: text, scanType: 'QR_CODE' });
+        else reject({ errMsg: `scanCode:fail ${why}` });
+      };
+      if (!entry) return answer();
+      entryGone = answer;
+      window.history.back();
     };
 
     screen.cancel.addEventListener('click', () => finish(undefined, 'cancel'));

@@ -1,7 +1,7 @@
 // Uploads and push registrations: what a client may store with the service.
 import { readdirSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { imFilesDir } from './files.js';
+import { cleanFileName, imFilesDir } from './files.js';
 import { ImCode } from './protocol.js';
 import { sigFor, useImFixture } from './test-client.js';
 import { upload } from './test-files.js';
@@ -77,5 +77,17 @@ describe('push registrations', () => {
     expect(im.server.app.im.pushRegistrations(a)).toEqual([]);
     await c.req('setPushRegistration', { registrationID: a, platform: 'web' });
     expect(im.server.app.im.pushRegistrations(a)).toEqual([{ registrationID: a, platform: 'web' }]);
+  });
+});
+
+describe('the shown name of an uploaded file', () => {
+  it.each([
+    ['a quote, as the browser writes it', '报告%22终稿%22.pdf', '报告"终稿".pdf'],
+    ['a line break, as the browser writes it', '第一行%0D%0A第二行.txt', '第一行第二行.txt'],
+    ['a percent sign of its own', '涨了20%.png', '涨了20%.png'],
+    ['a Windows path', 'C:\\Users\\me\\账单.xlsx', '账单.xlsx'],
+    ['a climb out of the folder', '../../etc/passwd', 'passwd'],
+  ])('is what the user picked, for %s', (_case, sent, shown) => {
+    expect(cleanFileName(sent)).toBe(shown);
   });
 });

@@ -27,9 +27,14 @@ export function imFilesDir(dataDir: string): string {
   return join(dataDir, IM_FILES_DIR);
 }
 
-/** A shown file name: no folders, no control characters, a sane length. */
+/**
+ * A shown file name: no folders, no control characters, a sane length. Browsers write a name's
+ * quote and line breaks into the form as %22, %0D and %0A; those come back as what they stand for
+ * (the line breaks then go with the other control characters).
+ */
 export function cleanFileName(name: unknown): string {
   const base = String(name ?? '')
+    .replace(/%(22|0D|0A)/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)))
     .split(/[\\/]/)
     .pop()!
     // eslint-disable-next-line no-control-regex

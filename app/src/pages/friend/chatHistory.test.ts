@@ -41,4 +41,17 @@ describe('the chat-history search', () => {
     await p.settle();
     expect(p.el().text()).toContain('没有找到相关聊天记录');
   });
+
+  it('brings the tip and the shortcuts back when the box is emptied after a search', async () => {
+    fakeBackend({ '/api/member/liaotian_log': () => ok([{ conversationID: 'C2Cbob', ID: 'm1', from: 'bob', nick: '小鲍', text: '爬山', time: 1 }]) });
+    const p = await openPage('pages/friend/chatHistory', ChatHistory);
+    await p.fill('搜索', '爬山');
+    await p.el().find('input').trigger('keydown', { key: 'Enter' });
+    await p.settle();
+    expect(p.el().find('.chat-history__hit').exists()).toBe(true);
+    await p.fill('搜索', '');
+    expect(p.el().find('.chat-history__hit').exists()).toBe(false);
+    expect(p.el().text()).toContain('快速搜索聊天内容');
+    await p.tap('日期');
+  });
 });

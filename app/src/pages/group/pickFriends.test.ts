@@ -1,8 +1,9 @@
+import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '@/testing/platform';
 import { fakeBackend, ok, refuse, type Envelope } from '@/testing/backend';
-import { closePages, openPage, recordNavigation } from '@/testing/pages';
-import { forgetFriendLists } from '@/composables/useFriends';
+import { closePages, openPage, recordNavigation, settle } from '@/testing/pages';
+import { forgetFriendLists, useFriends } from '@/composables/useFriends';
 import CreateGroup from '@/pages/index/group.vue';
 import AddMembers from './add.vue';
 
@@ -48,7 +49,8 @@ describe('creating a group', () => {
   }
 
   it('lists the friends in sections in the order the backend gave; "完成" waits for a pick, then creates and opens the chat', async () => {
-    const { p, opened, sent } = await open(() => ok({ data: { GroupId: '123456789' }, groupId: '123456789' }, '创建成功'));
+    const { p, opened, sent, backend } = await open(() => ok({ data: { GroupId: '123456789' }, groupId: '123456789' }, '创建成功'));
+    expect(backend.bodies('/api/member/friend_list')).toEqual([{ token: 'T' }]);
     expect(p.el().findAll('.tv-sl__item .tv-sl__header').map((h) => h.text())).toEqual(['B', 'A', 'C']);
     expect(p.el().find('.tv-header__title').text()).toBe('创建群组');
     expect(done(p).attributes('disabled')).toBeDefined();
@@ -65,6 +67,19 @@ describe('creating a group', () => {
     closePages();
     const other = await open(() => ok(null), { id: '999' });
     expect(rows(other.p).filter((r) => r.attributes('aria-checked') === 'true')).toHaveLength(0);
+  });
+
+  it('reads the friends afresh on opening, also while a page beneath shows the kept list (a remark changed since)', async () => {
+    let list = friends;
+    const backend = fakeBackend({ '/api/member/friend_list': () => ok(list) });
+    const beneath = effectScope();
+    beneath.run(() => useFriends());
+    await settle();
+    list = [friend(1, 'L', { beizhu: '老一' }), ...friends.slice(1)];
+    const p = await openPage('pages/index/group', CreateGroup);
+    expect(backend.bodies('/api/member/friend_list')).toHaveLength(2);
+    expect(rows(p).map((r) => r.text())).toContain('老一');
+    beneath.stop();
   });
 
   it('a second tap while the first is on its way creates nothing more', async () => {

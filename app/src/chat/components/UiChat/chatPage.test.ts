@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedImService, conversationRecord, groupProfile, messageRecord } from '@/testing/imSocket';
 import { ImClient, ImConversationService, ImLogin, ImStore, ImTranslate, StoreName } from '@/imkit';
-import { closePages, openPage, recordNavigation, settle } from '@/testing/pages';
+import { closePages, mountPages, openPage, recordNavigation, settle } from '@/testing/pages';
+import { defineComponent, h } from 'vue';
 import { fakeBackend, ok, refuse, type Route } from '@/testing/backend';
 import { fixedViewport } from '@/testing/layout';
 import { memory } from '@/testing/platform';
@@ -146,6 +147,23 @@ describe('the group record', () => {
     const urls = recordNavigation('navigateTo');
     await p.tap('点击处理');
     expect(urls).toEqual(['/pages/group/join?id=g1']);
+  });
+
+  it('back from deciding the requests (a refusal posts no tip), the bar counts them again', async () => {
+    let waiting = 1;
+    const backend = fakeBackend({
+      '/api/member/group_info': () => ok(record('后台群名', { is_qunzhu: '1' })),
+      '/api/member/join_group_list': () => ok({ total: waiting, data: [] }),
+    });
+    const pages = mountPages({ [ROUTE]: ChatPage, 'pages/group/join': defineComponent(() => () => h('div')) });
+    await pages.stack.reLaunch(`/${ROUTE}?conversationID=GROUPg1`);
+    const bar = () => pages.page(ROUTE).find('.tv-group-application');
+    await vi.waitFor(() => expect(bar().text()).toBe('1条入群申请点击处理'));
+    await pages.stack.navigateTo('/pages/group/join?id=g1');
+    waiting = 0;
+    await pages.stack.navigateBack();
+    await vi.waitFor(() => expect(bar().exists()).toBe(false));
+    expect(backend.bodies('/api/member/join_group_list').length).toBeGreaterThanOrEqual(2);
   });
 
   it('a refused reply is neither cached nor applied, whatever data it carries', async () => {

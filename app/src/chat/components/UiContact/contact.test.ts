@@ -1,8 +1,10 @@
+import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memory } from '@/testing/platform';
 import { closePages, openPage, recordNavigation, settle } from '@/testing/pages';
 import { fakeBackend, ok } from '@/testing/backend';
 import { ImStore, StoreName } from '@/imkit';
+import { forgetFriendLists, useFriends } from '@/composables/useFriends';
 import ContactPage from './index.vue';
 
 const ROUTE = 'chat/components/UiContact/index';
@@ -10,6 +12,7 @@ const ROUTE = 'chat/components/UiContact/index';
 beforeEach(() => {
   memory.reset();
   ImStore.reset();
+  forgetFriendLists();
   memory.storage.set('token', 'T');
   fakeBackend({
     '/api/member/friend_list': () => ok([{ id: 3, account_id: 'a&b=1', nickname: '老王', beizhu: '王哥', phone: '', avatar: '', zimu: 'W' }]),
@@ -35,6 +38,17 @@ describe('the contact page', () => {
     expect(opened.at(-1)).toBe('/pages/friend/detail?id=a%26b%3D1');
     await p.el().find('[aria-label="添加好友"]').trigger('click');
     expect(opened.at(-1)).toBe('/pages/index/addFriend');
+  });
+
+  it('reads the list again on every opening, also while a page beneath keeps it, so a remark made meanwhile shows', async () => {
+    const beneath = effectScope();
+    beneath.run(() => useFriends());
+    await settle();
+    fakeBackend({ '/api/member/friend_list': () => ok([{ id: 3, account_id: 'a&b=1', nickname: '老王', beizhu: '隔壁老王', phone: '', avatar: '', zimu: 'G' }]) });
+    const p = await openPage(ROUTE, ContactPage);
+    await settle();
+    expect(p.el().findAll('.contact-list button').map((r) => r.text())).toEqual(['新的朋友', '群聊', '隔壁老王']);
+    beneath.stop();
   });
 
   it('an empty record opens nothing and stores nothing', async () => {
