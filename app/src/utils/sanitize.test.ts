@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { filterStyle, sanitizeHtml } from './sanitize';
+import { filterStyle, htmlText, sanitizeHtml } from './sanitize';
 import { browserLikeDom } from '@/testing/dom';
 
 browserLikeDom();
@@ -52,6 +52,19 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(undefined)).toBe('');
     expect(sanitizeHtml(null)).toBe('');
     expect(sanitizeHtml('第一行\n第二行')).toBe('第一行\n第二行');
+  });
+});
+
+describe('htmlText', () => {
+  it.each([
+    ['<p>春节<b>快乐</b></p>\n<p>  第二段</p>', '春节快乐 第二段'],
+    ['<img src="x" onerror="window.hit = 1">图<script>window.hit = 1</script>', '图'],
+    ['&lt;b&gt;不是标签&lt;/b&gt;', '<b>不是标签</b>'],
+    ['纯文本', '纯文本'],
+    [null, ''],
+  ])('%j reads %j', (html, text) => {
+    expect(htmlText(html)).toBe(text);
+    expect((window as { hit?: number }).hit).toBeUndefined();
   });
 });
 

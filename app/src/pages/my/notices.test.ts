@@ -20,14 +20,14 @@ afterEach(() => {
 const notice = (id: number) => ({ id, title: `通知${id}`, content: `<p>第${id}条</p>`, updatetime: 1735992000 });
 
 describe('system notices', () => {
-  it('pages on while the list is short of its total, shows the HTML as text, and a row opens its notice', async () => {
+  it('pages on while the list is short of its total, shows the words of the HTML without its markup, and a row opens its notice', async () => {
     const pages: Record<number, ReturnType<typeof notice>[]> = { 1: [notice(3), notice(2)], 2: [notice(1)] };
     const backend = fakeBackend({ '/api/index/tongzhi_list': (b) => ok({ total: 3, data: pages[Number(b.page)] ?? [] }) });
     const urls = recordNavigation('navigateTo');
     const p = await openPage('pages/my/message', Notices);
     await p.settle();
     expect(backend.bodies('/api/index/tongzhi_list').map((b) => b.page)).toEqual([1, 2]);
-    expect(p.el().findAll('.notices__content').map((c) => c.text())).toEqual(['<p>第3条</p>', '<p>第2条</p>', '<p>第1条</p>']);
+    expect(p.el().findAll('.notices__content').map((c) => c.text())).toEqual(['第3条', '第2条', '第1条']);
     expect(p.el().find('.notices__time').text()).toBe('2025年01月04日');
     await p.el().findAll('.notices__row')[1]!.trigger('click');
     expect(urls).toEqual(['/pages/my/msgDetail?id=2']);
