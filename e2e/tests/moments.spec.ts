@@ -133,6 +133,22 @@ test.describe('moments', () => {
     await expect(feedTexts(strangers)).toHaveCount(0);
   });
 
+  test('on a 360-pixel phone a long comment by a 60-character name keeps its avatar level with the name and its time on one line', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await must(backendPost(server, '/api/user/updateUser', { nickname: '长名字'.repeat(20) }, b), 'the nickname');
+    await makeFriends(server, a, b);
+    const id = await postOverHttp(server, a, '看看评论');
+    await must(backendPost(server, '/api/qun/add_comment', { qun_id: id, content: '很长的评论'.repeat(12) }, b), 'commenting');
+    const pa = await newPhone();
+    await pa.setViewportSize({ width: 360, height: 740 });
+    await signInAs(pa, a);
+    const row = (await openMoment(pa, '看看评论')).locator('.detail__comment');
+    const [avatar, name, time] = await Promise.all(['.detail__cavatar img', '.detail__cname', '.detail__time'].map((s) => boxOf(row.locator(s))));
+    expect(Math.abs(avatar!.y - name!.y), 'avatar level with the name').toBeLessThan(6);
+    expect(time!.height, 'the time on one line').toBeLessThanOrEqual(name!.height);
+    expect(time!.x + time!.width).toBeLessThanOrEqual(360);
+  });
+
   test('B likes and comments with a face; A sees both; C may not delete B’s comment, B deletes it; with comments off nobody comments', async ({ newPhone, server }) => {
     test.setTimeout(120_000);
     const [a, b, c] = [await registerUser(server), await registerUser(server), await registerUser(server)];
