@@ -219,6 +219,9 @@ test.describe('group pages', () => {
 
   test('with invitation confirmation on, a member’s invitation waits until the owner approves it', async ({ newPhone, server }) => {
     const [owner, uc, ue] = [await registerUser(server), await registerUser(server), await registerUser(server)];
+    // the inviter's long name is cut in the member list, never the words after it
+    uc.nickname = '邀请人的名字'.repeat(10);
+    await must(backendPost(server, '/api/user/updateUser', { nickname: uc.nickname }, uc), 'the nickname');
     const groupID = await namedGroup(server, owner, '邀请确认群', [{ user: uc }]);
     await makeFriends(server, uc, ue);
     const a = await newPhone();
@@ -263,7 +266,10 @@ test.describe('group pages', () => {
     const infoAgain = await openInfo(a, await openChat(a, '邀请确认群'));
     await row(infoAgain, '查看全部群成员').click();
     const list = await onPage(a, 'pages/group/member');
-    await expect(list.locator('.tv-member-row').filter({ hasText: ue.nickname })).toContainText(`${uc.nickname}邀请加入`);
+    const invited = list.locator('.tv-member-row').filter({ hasText: ue.nickname });
+    await expect(invited).toContainText(`${uc.nickname}邀请加入`);
+    const cut = (el: Element) => el.scrollWidth > el.clientWidth;
+    expect([await invited.locator('.tv-group-list__by').evaluate(cut), await invited.locator('.tv-group-list__by bdi').evaluate(cut)], 'what is cut: the line, the name').toEqual([false, true]);
     await expect(list.locator('.tv-header__title')).toHaveText('群成员(3)');
   });
 
