@@ -37,12 +37,12 @@ describe('login page', () => {
     expect((page.find('input[placeholder="请输入手机号"]').element as HTMLInputElement).value).toBe('13800000001');
   });
 
-  it('the links open reset and registration on top, the agreements through their article page', async () => {
+  it('the links are buttons, so a keyboard reaches them; they open reset and registration on top, the agreements through their article page', async () => {
     fakeBackend({ '/api/index/get_setting': () => ok(null) });
     const opened = recordNavigation('navigateTo');
     const page = await open();
     for (const text of ['忘记密码', '去注册', '《用户协议》', '《隐私协议》']) {
-      await page.findAll('span').find((w) => w.text() === text)!.trigger('click');
+      await page.findAll('button[type="button"]').find((w) => w.text() === text)!.trigger('click');
     }
     expect(opened).toEqual(['/pages/login/forgetPassword', '/pages/login/reg', '/pages/set/ruleDetail?id=1', '/pages/set/ruleDetail?id=2']);
     expect(memory.storage.get('setting')).toBeUndefined();
