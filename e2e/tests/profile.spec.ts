@@ -146,8 +146,11 @@ test.describe('system notices', () => {
     await expect(rows).toHaveCount(3);
     // the notice picture stands out from the row it is drawn on
     expect(await coloursShown(rows.first().locator('.notices__icon'))).toBeGreaterThan(1);
-    // the list shows the HTML as text
-    await expect(rows.filter({ hasText: '春节活动预告' }).locator('.notices__content')).toContainText('<script>');
+    // the list shows the notice's words, neither its tags nor anything they would make
+    const preview = rows.filter({ hasText: '春节活动预告' }).locator('.notices__content');
+    await expect(preview).toContainText('春节期间将推出新春主题表情');
+    await expect(preview).not.toContainText('<');
+    await expect(preview.locator('*')).toHaveCount(0);
 
     for (const title of ['春节活动预告', '账号安全提醒', '欢迎加入Tovalin']) {
       await (await onPage(page, 'pages/my/message')).locator('.notices__row').filter({ hasText: title }).click();

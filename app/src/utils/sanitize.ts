@@ -90,8 +90,8 @@ export function sanitizeHtml(html: unknown): string {
 /** The words of an HTML text, for a one-line preview: no markup, runs of white space made one. */
 export function htmlText(html: unknown): string {
   if (html === null || html === undefined) return '';
-  // a parsed document is inert: nothing in it runs or loads
-  const doc = new DOMParser().parseFromString(String(html), 'text/html');
+  // a parsed document is inert: nothing in it runs or loads (its handlers renamed, as above)
+  const doc = new DOMParser().parseFromString(withoutHandlerNames(String(html)), 'text/html');
   // code and style sheets are not words
   for (const el of doc.body.querySelectorAll('script, style, template, noscript')) el.remove();
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
