@@ -22,6 +22,9 @@ test.describe('the address follows the page on top', () => {
     await expect(bubble(chat, '重新载入前')).toBeVisible();
     expect(new URL(pa.url()).pathname).toBe('/' + CHAT);
 
+    // the face panel open at the reload does not come back, and leaves no entry of its own behind
+    await chat.getByRole('button', { name: '表情' }).click();
+    await expect(chat.getByRole('button', { name: '[微笑]' })).toBeVisible();
     await pa.reload();
     chat = await onPage(pa, CHAT);
     await expect(bubble(chat, '重新载入前')).toBeVisible();
@@ -199,7 +202,11 @@ test.describe('the system back on a tab page', () => {
     await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
     await backCloses(ME, pa.getByRole('dialog', { name: '客服电话' }));
 
-    // nothing is open: back leaves the app
+    // a reload does not bring back what was open, nor its entry: nothing is open, and back leaves the app
+    await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
+    await expect(pa.getByRole('dialog', { name: '客服电话' })).toBeVisible();
+    await pa.reload();
+    await onPage(pa, ME);
     await pa.goBack();
     await expect.poll(() => pa.url()).toBe('about:blank');
   });

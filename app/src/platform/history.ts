@@ -57,8 +57,8 @@ export function connectHistory(router: PageStack, w: HistoryWindow, closeOverlay
   let travelling = false;
   /** pages are being opened again for a forward: the entries are there already */
   let reopening = false;
-  /** we are on the layer entry above the top page's entry */
-  let onLayer = false;
+  /** we are on the layer entry above the top page's entry (a reload keeps the entry, not what was open) */
+  let onLayer = isLayerEntry(w.history.state);
   let arrived: () => void = () => {};
 
   const addresses = () => router.stack.map((p) => p.$page.fullPath);
