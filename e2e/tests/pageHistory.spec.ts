@@ -3,6 +3,7 @@ import { CHAT, HOME, holdFinger, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { makeFriends, makeGroup, registerUser } from '../fixtures/social';
 import { expect, onPage, test } from '../fixtures/test';
+import { ME, openMe } from '../fixtures/me';
 
 const bubble = (chat: Locator, text: string) => chat.locator('.tv-bubble').filter({ has: chat.page().getByText(text, { exact: true }) });
 const title = (page: Page) => page.locator(`[data-page="${CHAT}"]:visible .tv-header__title`);
@@ -21,6 +22,9 @@ test.describe('the address follows the page on top', () => {
     await expect(bubble(chat, '重新载入前')).toBeVisible();
     expect(new URL(pa.url()).pathname).toBe('/' + CHAT);
 
+    // the face panel open at the reload does not come back, and leaves no entry of its own behind
+    await chat.getByRole('button', { name: '表情' }).click();
+    await expect(chat.getByRole('button', { name: '[微笑]' })).toBeVisible();
     await pa.reload();
     chat = await onPage(pa, CHAT);
     await expect(bubble(chat, '重新载入前')).toBeVisible();
@@ -147,5 +151,63 @@ test.describe('the system back over the friend and group pages', () => {
     // nothing is open any more: back leaves the page
     await pa.goBack();
     await onPage(pa, HOME);
+  });
+});
+
+test.describe('the system back on a tab page', () => {
+  test('closes the "+" menu, a row’s menu, the post kinds and the service question and stays; a page or the scanner opened from the menu goes back to the tab; with nothing open it leaves the app', async ({
+    newPhone,
+    server,
+  }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    const pa = await newPhone();
+    await signInAs(pa, a);
+    await imRequests(pa, [textMessage(b.accountId, '在吗')]);
+    const home = await onPage(pa, HOME);
+    /** the system back closes `layer` and the tab page stays */
+    const backCloses = async (route: string, layer: Locator) => {
+      await expect(layer).toBeVisible();
+      await pa.goBack();
+      await expect(layer).toBeHidden();
+      await onPage(pa, route);
+    };
+
+    const plus = home.getByRole('button', { name: '更多' });
+    const addFriend = home.getByRole('menuitem', { name: '添加好友/群' });
+    await plus.click();
+    await backCloses(HOME, addFriend);
+    const row = home.locator('.conv-row').filter({ hasText: b.nickname });
+    await holdFinger(pa, row);
+    await backCloses(HOME, home.getByRole('menu', { name: '会话操作' }));
+
+    // what the menu opens stands where the menu stood: back from it lands on the tab, menu closed
+    await plus.click();
+    await addFriend.click();
+    await onPage(pa, 'pages/index/addFriend');
+    await pa.goBack();
+    await onPage(pa, HOME);
+    await expect(addFriend).toBeHidden();
+    await plus.click();
+    await home.getByRole('menuitem', { name: '扫一扫' }).click();
+    await backCloses(HOME, pa.getByRole('dialog', { name: '扫一扫' }));
+
+    const FEED = 'pages/circle/index';
+    await home.locator('.tv-tabbar').getByRole('button', { name: '动态', exact: true }).click();
+    const feed = await onPage(pa, FEED);
+    await feed.getByRole('button', { name: '发动态' }).click();
+    await backCloses(FEED, feed.getByRole('menu', { name: '发布动态' }));
+
+    const me = await openMe(pa);
+    await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
+    await backCloses(ME, pa.getByRole('dialog', { name: '客服电话' }));
+
+    // a reload does not bring back what was open, nor its entry: nothing is open, and back leaves the app
+    await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
+    await expect(pa.getByRole('dialog', { name: '客服电话' })).toBeVisible();
+    await pa.reload();
+    await onPage(pa, ME);
+    await pa.goBack();
+    await expect.poll(() => pa.url()).toBe('about:blank');
   });
 });

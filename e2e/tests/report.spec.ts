@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, onPage, test } from '../fixtures/test';
-import { openChat, signInAs } from '../fixtures/chat';
+import { CHAT, openChat, signInAs } from '../fixtures/chat';
 import { imRequests, textMessage } from '../fixtures/im';
 import { makeFriends, registerUser } from '../fixtures/social';
 import { ROOT, type RunningServer } from '../fixtures/server';
@@ -89,5 +89,57 @@ test.describe('report', () => {
       await expect(popup).toBeVisible();
     });
     await expect(form.getByPlaceholder('请填写您的举报原因,感谢您的支持~')).toHaveValue('再举报一次');
+  });
+
+  test('the system back during the face check is its cancel; once the server is asked, the screen and the report wait for the answer', async ({ newPhone, server }) => {
+    const [a, b] = [await registerUser(server), await registerUser(server)];
+    await makeFriends(server, a, b);
+    const [pa, pb] = [await newPhone(), await newPhone()];
+    await signInAs(pa, a);
+    await signInAs(pb, b);
+    await imRequests(pb, [textMessage(a.accountId, '有人在吗')]);
+    const chat = await openChat(pa, b.nickname);
+    await chat.locator('.tv-bubble__content').filter({ hasText: '有人在吗' }).click({ button: 'right' });
+    await chat.getByRole('menu').getByRole('menuitem', { name: '举报' }).click();
+    const form = await onPage(pa, REPORT);
+    await fillReport(pa, form, '骚扰');
+    await form.getByRole('button', { name: '确定', exact: true }).click();
+    const popup = pa.getByRole('dialog', { name: '实人认证' });
+    await popup.getByPlaceholder('请输入姓名').fill('张三');
+    await popup.getByPlaceholder('请输入身份证号').fill(idNumber());
+    const check = pa.getByRole('dialog', { name: '人脸识别' });
+    // the server's answer to a check is held back until the back has been tried
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let checks = 0;
+    await pa.route('**/api/facial/check', async (route) => {
+      checks++;
+      await held;
+      await route.continue();
+    });
+
+    await popup.getByRole('button', { name: '继续' }).click();
+    await expect(check).toBeVisible();
+    await pa.goBack();
+    await expect(check).toBeHidden();
+    await onPage(pa, REPORT);
+    await expect(popup.getByRole('button', { name: '继续' })).toBeEnabled();
+    await expect(pa.locator('.van-toast:visible')).toHaveCount(0);
+    expect(checks).toBe(0);
+
+    const asked = pa.waitForRequest('**/api/facial/check');
+    await popup.getByRole('button', { name: '继续' }).click();
+    await asked;
+    await expect(check.getByRole('button', { name: '取消' })).toBeDisabled();
+    await pa.goBack();
+    await expect(check).toBeVisible();
+    await onPage(pa, REPORT);
+    answer();
+    await expect(pa.getByText('举报成功，我们会尽快核实处理')).toBeVisible({ timeout: 15_000 });
+    await expect(check).toBeHidden();
+    await expect(popup).toBeHidden();
+    // no entry is left behind: one back leaves the report
+    await pa.goBack();
+    await onPage(pa, CHAT);
   });
 });

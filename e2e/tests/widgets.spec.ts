@@ -91,6 +91,11 @@ test.describe('announcement', () => {
       await expect(popup.locator('[onerror]')).toHaveCount(0);
       await phone.waitForTimeout(300);
       expect(await phone.evaluate(() => (window as { __announced?: unknown }).__announced)).toBeUndefined();
+      // the system back closes it and the conversation tab stays; the next start shows it again
+      await phone.goBack();
+      await expect(popup).toBeHidden();
+      await onPage(phone, 'pages/index/index');
+      await phone.reload();
       await popup.getByRole('button', { name: '我知道了' }).click();
       await expect(popup).toBeHidden();
     } finally {

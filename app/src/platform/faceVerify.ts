@@ -45,7 +45,8 @@ export interface FaceCheckScreen {
   cancelled: Promise<void>;
   /** the server is being asked: cancel no longer takes effect */
   checking(): void;
-  close(): void;
+  /** settles once the screen is gone, its history entry too */
+  close(): void | Promise<void>;
 }
 
 export interface BrowserFaceVerifyDeps {
@@ -108,7 +109,7 @@ export function createBrowserFaceVerify(deps: BrowserFaceVerifyDeps): FaceVerify
         screenShown.checking();
         await post(CHECK_PATH, { certifyId }, '人脸识别失败');
       } finally {
-        screenShown.close();
+        await screenShown.close();
       }
     },
   };

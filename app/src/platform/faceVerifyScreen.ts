@@ -2,6 +2,7 @@
 // nothing has been sent. Loaded with the first check.
 import type { FaceCheckScreen } from './faceVerify';
 import { SCANNER_Z_INDEX } from './scannerScreen';
+import { holdScreenEntry } from './history';
 
 const px = (rpx: number) => `calc(var(--rpx) * ${rpx})`;
 
@@ -41,6 +42,13 @@ export function openFaceCheckScreen(): FaceCheckScreen {
   let cancelNow: () => void = () => {};
   const cancelled = new Promise<void>((resolve) => (cancelNow = resolve));
   cancel.addEventListener('click', () => cancelNow());
+  // The system back is the cancel while there is one; once the server is asked, the screen and
+  // the report under it stay until the answer.
+  const release = holdScreenEntry(() => {
+    if (cancel.disabled) return false;
+    cancelNow();
+    return true;
+  });
   return {
     cancelled,
     checking() {
@@ -49,6 +57,7 @@ export function openFaceCheckScreen(): FaceCheckScreen {
     },
     close() {
       root.remove();
+      return release();
     },
   };
 }

@@ -113,6 +113,58 @@ describe('the address follows the page stack', () => {
     expect(routes()).toEqual(['/pages/index/index']);
   });
 
+  it('on the bottom page too, back closes what is open and stays; with nothing open it leaves', async () => {
+    const { router, w, routes, urls, index } = await started();
+    const open: string[] = [];
+    const layer = (name: string) => {
+      open.push(name);
+      const remove = router.top!.addLayer(() => {
+        open.splice(open.indexOf(name), 1);
+        remove();
+      });
+      return remove;
+    };
+    layer('post kinds');
+    layer('a question over it');
+    expect([urls(), index()]).toEqual([['/pages/index/index', '/pages/index/index'], 1]);
+    w.history.go(-1);
+    await settle();
+    // the newest closes; the other one still holds an entry to come back to
+    expect([open, routes(), index()]).toEqual([['post kinds'], ['/pages/index/index'], 1]);
+    w.history.go(-1);
+    await settle();
+    expect([open, index()]).toEqual([[], 0]);
+    // nothing open: the back goes past our entries (the fake stops at its first)
+    w.history.go(-1);
+    await settle();
+    expect([routes(), index()]).toEqual([['/pages/index/index'], 0]);
+
+    // closed by a tap, it takes its entry back; a forward onto it lands on the page again
+    layer('menu')();
+    await settle();
+    expect(index()).toBe(0);
+    w.history.go(1);
+    await settle();
+    expect([index(), routes()]).toEqual([0, ['/pages/index/index']]);
+  });
+
+  it('a page opened from what is open takes its entry; the app going back over an open layer takes both entries back', async () => {
+    const { router, w, routes, urls, index, address } = await started();
+    const remove = router.top!.addLayer(() => {});
+    await router.navigateTo('/pages/a');
+    remove();
+    await settle();
+    expect(urls()).toEqual(['/pages/index/index', '/pages/a']);
+    router.top!.addLayer(() => {});
+    expect(index()).toBe(2);
+    await router.navigateBack();
+    await settle();
+    expect([routes(), address(), index()]).toEqual([['/pages/index/index'], '/pages/index/index', 0]);
+    w.history.go(1);
+    await settle();
+    expect(routes()).toEqual(['/pages/index/index', '/pages/a']);
+  });
+
   it('a page that comes to show something else takes the new address in place', async () => {
     const { router, urls } = await started();
     await router.navigateTo('/pages/a?conversationID=C2C1');

@@ -48,6 +48,8 @@ export class PageInstance implements PageRecord {
   $vm: Record<string, unknown> = {};
   /** what is open over the page (a sheet, a panel, a mode), newest last: the system back closes it first */
   private readonly layers: { close: () => void }[] = [];
+  /** told when a layer comes or goes (the stack's change listeners: the history holds an entry for them) */
+  onLayersChange: () => void = () => {};
 
   constructor(id: number, route: string, options: Query, fullPath: string, tab: boolean, component: Component) {
     this.id = id;
@@ -78,10 +80,17 @@ export class PageInstance implements PageRecord {
   addLayer(close: () => void): () => void {
     const layer = { close };
     this.layers.push(layer);
+    this.onLayersChange();
     return () => {
       const at = this.layers.indexOf(layer);
-      if (at >= 0) this.layers.splice(at, 1);
+      if (at < 0) return;
+      this.layers.splice(at, 1);
+      this.onLayersChange();
     };
+  }
+
+  hasLayer(): boolean {
+    return this.layers.length > 0;
   }
 
   /** Asks the newest layer to close (it takes itself off once it has); false when none is open. */
@@ -147,7 +156,7 @@ export class PageStack implements PageRouter {
 
   constructor(private readonly routes: RouteResolver) {}
 
-  /** called after every change of the stack */
+  /** called after every change of the stack, and when what is open over a page comes or goes */
   onChange(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
@@ -315,7 +324,9 @@ export class PageStack implements PageRouter {
       console.warn(`page not available yet: ${fullPath}`);
       return undefined;
     }
-    return new PageInstance(this.nextId++, route, query, fullPath, info.tab, component);
+    const page = new PageInstance(this.nextId++, route, query, fullPath, info.tab, component);
+    page.onLayersChange = () => this.changed();
+    return page;
   }
 
   private push(page: PageInstance): void {

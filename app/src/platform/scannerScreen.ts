@@ -2,6 +2,7 @@
 // picture from the album, and one to leave. Loaded with the first scan, with its decoder.
 import QrScanner from 'qr-scanner';
 import { requestPermission } from './index';
+import { holdScreenEntry } from './history';
 import type { ScanCodeOptions, ScanCodeResult } from './codeScanner';
 
 const px = (rpx: number) => `calc(var(--rpx) * ${rpx})`;
@@ -74,19 +75,12 @@ export function openScanner(options: ScanCodeOptions): Promise<ScanCodeResult> {
     let scanner: QrScanner | undefined;
     let done = false;
 
-    // The screen stands in for a page of its own: the system back leaves it, not the app. It has a
-    // history entry (a copy of the one under it, so the page stack sees no change), and it answers
-    // only once that entry is gone again, before the caller opens whatever the code names.
-    window.history.pushState(window.history.state, '', window.location.href);
-    let entry = true;
-    let entryGone: (() => void) | undefined;
-    const onPop = () => {
-      entry = false;
-      window.removeEventListener('popstate', onPop);
-      if (entryGone) entryGone();
-      else finish(undefined, 'cancel');
-    };
-    window.addEventListener('popstate', onPop);
+    // The system back leaves the screen (as its cancel), not the page under it; the answer comes
+    // once its history entry is gone again, before the caller opens whatever the code names.
+    const release = holdScreenEntry(() => {
+      finish(undefined, 'cancel');
+      return true;
+    });
 
     const finish = (text: string | undefined, why = '') => {
       if (done) return;
@@ -94,13 +88,10 @@ export function openScanner(options: ScanCodeOptions): Promise<ScanCodeResult> {
       scanner?.stop();
       scanner?.destroy();
       screen.root.remove();
-      const answer = () => {
+      void release().then(() => {
         if (text !== undefined) resolve({ result: text, scanType: 'QR_CODE' });
         else reject({ errMsg: `scanCode:fail ${why}` });
-      };
-      if (!entry) return answer();
-      entryGone = answer;
-      window.history.back();
+      });
     };
 
     screen.cancel.addEventListener('click', () => finish(undefined, 'cancel'));
