@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memory } from '@/testing/platform';
-import { fakeBackend, ok, refuse } from '@/testing/backend';
+import { fakeBackend, ok, refuse, type Envelope } from '@/testing/backend';
 import { closePages, openPage } from '@/testing/pages';
 import Report from './report.vue';
 import Feedback from './feedback.vue';
@@ -127,6 +127,20 @@ describe('feedback', () => {
     await p.settle();
     expect(backend.bodies('/api/user/feedback')).toEqual([{ token: 'T', content: '希望增加夜间模式', images: '/uploads/a.png,/uploads/b.png', phone: ' ' }]);
     expect([toasts(), p.el().find('textarea').element.value, p.el().findAll('.tv-pics__pic').length, submit(p).attributes('disabled')]).toEqual([['提交成功'], '', 0, '']);
+  });
+
+  it('taps while the opinion is on its way send nothing more', async () => {
+    let answer!: (e: Envelope) => void;
+    const backend = fakeBackend({ '/api/user/feedback': () => new Promise<Envelope>((r) => (answer = r)) });
+    const p = await openPage('pages/set/feedback', Feedback);
+    await fillArea(p, '好用');
+    await p.fill('请留下您的手机号/邮箱', 'a@b.cn');
+    for (let i = 0; i < 3; i++) await submit(p).trigger('click');
+    await p.settle();
+    expect(backend.bodies('/api/user/feedback')).toHaveLength(1);
+    answer(ok(null, '提交成功'));
+    await p.settle();
+    expect(toasts()).toEqual(['提交成功']);
   });
 
   it('without pictures sends images as the empty text; a refusal keeps everything', async () => {
