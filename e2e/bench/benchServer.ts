@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { buildServer } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { ROOT } from '../fixtures/server';
@@ -40,7 +40,7 @@ export async function benchServer(name: string, fill: (built: Built) => number):
 }
 
 /** A phone signed in to `s`, watched by `probe` from before its first script, CPU slowed four times, at `path`. */
-export async function benchPhone(browser: Browser, profile: object, s: BenchServer, probe: () => void, path = '/'): Promise<{ ctx: BrowserContext; page: Page }> {
+export async function benchPhone(browser: Browser, profile: object, s: BenchServer, probe: () => void, path = '/'): Promise<{ ctx: BrowserContext; page: Page; cdp: CDPSession }> {
   const ctx = await browser.newContext({ ...profile, baseURL: s.url });
   // the functions evaluated below are compiled with their names kept, through a helper of the compiler
   await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -57,5 +57,5 @@ export async function benchPhone(browser: Browser, profile: object, s: BenchServ
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(path);
-  return { ctx, page };
+  return { ctx, page, cdp };
 }

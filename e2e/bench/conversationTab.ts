@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { buildServer } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
+import { benchPhone } from './benchServer';
 import { DEFAULT_AVATAR_PATH } from '../../server/src/uploads.js';
 import { ROOT } from '../fixtures/server';
 
@@ -90,20 +91,10 @@ export async function seed(count: number): Promise<Seeded> {
 }
 
 export async function openTab(browser: Browser, profile: object, s: Seeded): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({ ...profile, baseURL: s.url });
-  await ctx.addInitScript(
-    ({ token }) => {
-      // a signed-in phone of this version: the start keeps its storage
-      localStorage.setItem('tv:app_version', JSON.stringify('1.0.0'));
-      localStorage.setItem('tv:token', JSON.stringify(token));
-    },
-    { token: s.token },
-  );
-  await ctx.addInitScript(probe);
-  const page = await ctx.newPage();
-  await cdp(page, 4);
-  await page.goto('/');
-  return { ctx, page };
+  const opened = await benchPhone(browser, profile, s, probe);
+  // the rate is changed later through the session that set it
+  sessions.set(opened.page, opened.cdp);
+  return opened;
 }
 
 const sessions = new WeakMap<Page, CDPSession>();

@@ -7,9 +7,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { buildServer } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
+import { benchPhone } from './benchServer';
 import { MomentStore } from '../../server/src/moments.js';
 import { DEFAULT_AVATAR_PATH } from '../../server/src/uploads.js';
 import { ROOT } from '../fixtures/server';
@@ -87,28 +88,10 @@ async function seed(count: number): Promise<Seeded> {
   };
 }
 
-async function slow(page: Page, rate: number): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return cdp;
-}
-
 type Marks = { listArrived: number; firstRows: number; longTasks: number[] };
 
 async function openFeed(browser: Browser, profile: object, s: Seeded) {
-  const ctx = await browser.newContext({ ...profile, baseURL: s.url });
-  await ctx.addInitScript({ content: 'window.__name = (f) => f;' });
-  await ctx.addInitScript(
-    ({ token }) => {
-      localStorage.setItem('tv:app_version', JSON.stringify('1.0.0'));
-      localStorage.setItem('tv:token', JSON.stringify(token));
-    },
-    { token: s.token },
-  );
-  await ctx.addInitScript(probe);
-  const page = await ctx.newPage();
-  await slow(page, 4);
-  await page.goto('/');
+  const { ctx, page } = await benchPhone(browser, profile, s, probe);
   await page.locator('[data-page="pages/index/index"]:visible').waitFor({ timeout: 60000 });
   await page.locator('.tv-tabbar').getByRole('button', { name: '动态', exact: true }).click();
   await page.waitForFunction(() => (window as unknown as { __bench: Marks }).__bench.firstRows, undefined, { timeout: 60000, polling: 50 });
