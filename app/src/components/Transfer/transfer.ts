@@ -26,6 +26,23 @@ const SYSTEM_CONVERSATION_MARK = '@IM#SYSTEM';
 /** A conversation entry of the IM service's own (system) conversations; an entry without an id is none. */
 export const isSystemConversation = (item: TransferItem) => String(item?.conversationID ?? '').includes(SYSTEM_CONVERSATION_MARK);
 
+/**
+ * One entry per id for the page's life, refreshed in place: the chooser tells entries apart by
+ * identity, so a pick outlives a reload of the list.
+ */
+export function keptEntries<T extends TransferItem>() {
+  const entries = new Map<string, T>();
+  return {
+    entry(fields: T): T {
+      const kept = entries.get(fields.userID);
+      if (kept) return Object.assign(kept, fields);
+      entries.set(fields.userID, fields);
+      return fields;
+    },
+    get: (id: string): T | undefined => entries.get(id),
+  };
+}
+
 /** Case-sensitive: the entry's id or nick holds the term; the empty term matches every entry. */
 export function matchesTerm(item: TransferItem, term: string): boolean {
   return String(item?.userID ?? '').includes(term) || String(item?.nick ?? '').includes(term);
