@@ -3,6 +3,7 @@
 // HTTP contract is the entry `@tovalin/protocol/backend`.
 export * from './codes';
 export * from './blank';
+export * from './text';
 export * from './conversation';
 export * from './last-message';
 export type * from './records';

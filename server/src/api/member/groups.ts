@@ -1,3 +1,4 @@
+import { withoutDirectionControls } from '@tovalin/protocol';
 import { GROUP_NAME_MAX } from '@tovalin/protocol/backend';
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, ok, requestOrigin } from '../../http.js';
@@ -9,15 +10,12 @@ import { pageOf, pictureUrl, requireUsers } from './people.js';
 /** Messages one "全部撤回" recalls at most, newest first. */
 export const RECALL_ALL_MAX = 100;
 
-/** the direction formatting characters: embeddings, overrides and isolates with their ends */
-const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
-
 /**
  * A new group is named after its first members: "甲、乙、丙等". The names lose their direction
  * controls, so an override in one does not turn the names after it around.
  */
 export function defaultGroupName(members: Pick<MemberRow, 'nickname' | 'account_id'>[]): string {
-  const names = members.slice(0, 3).map((m) => (m.nickname || m.account_id).replace(DIRECTION_CONTROLS, ''));
+  const names = members.slice(0, 3).map((m) => withoutDirectionControls(m.nickname || m.account_id));
   const name = names.join('、') + (members.length > 3 ? '等' : '');
   return [...name].slice(0, GROUP_NAME_MAX).join('');
 }
