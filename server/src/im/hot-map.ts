@@ -61,3 +61,76 @@ export class HotMap<K, V> {
     this.map.clear();
   }
 }
+
+interface Kept<V> {
+  value: V;
+  batch: number;
+}
+
+/**
+ * A `HotMap` keyed by two strings (an owner and one of theirs), nested, so
+ * that no key is put together for a look-up: the rows it holds are read many
+ * times for every message. Past `cap` the oldest owners' copies that the
+ * database already holds go, about a tenth at a time.
+ */
+export class PairHotMap<V> {
+  private readonly byFirst = new Map<string, Map<string, Kept<V>>>();
+  private count = 0;
+
+  constructor(
+    private readonly cap: number,
+    private readonly stored: (batch: number) => boolean,
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  get(first: string, second: string): V | undefined {
+    return this.byFirst.get(first)?.get(second)?.value;
+  }
+
+  set(first: string, second: string, value: V, batch = 0): void {
+    let inner = this.byFirst.get(first);
+    const old = inner?.get(second);
+    if (old) {
+      old.value = value;
+      old.batch = Math.max(old.batch, batch);
+      return;
+    }
+    if (this.count >= this.cap) {
+      this.evictSome();
+      inner = this.byFirst.get(first);
+    }
+    if (!inner) this.byFirst.set(first, (inner = new Map()));
+    inner.set(second, { value, batch });
+    this.count++;
+  }
+
+  private evictSome(): void {
+    let left = Math.max(1, Math.floor(this.cap / 10));
+    for (const [first, inner] of this.byFirst) {
+      for (const [second, kept] of inner) {
+        // still in flight: stays
+        if (!this.stored(kept.batch)) continue;
+        inner.delete(second);
+        this.count--;
+        if (--left === 0) break;
+      }
+      if (inner.size === 0) this.byFirst.delete(first);
+      if (left === 0) return;
+    }
+  }
+
+  delete(first: string, second: string): void {
+    const inner = this.byFirst.get(first);
+    if (!inner?.delete(second)) return;
+    this.count--;
+    if (inner.size === 0) this.byFirst.delete(first);
+  }
+
+  clear(): void {
+    this.byFirst.clear();
+    this.count = 0;
+  }
+}

@@ -33,7 +33,7 @@ export const OPERATIONS: OperationTable = {
   sendMessage: (s, u, d) => {
     if (typeof d.message !== 'object' || d.message === null) throw bad('消息无效');
     const { conversationType, to } = d.message as { conversationType?: unknown; to?: unknown };
-    if (conversationType === 'C2C') s.countNamedUsers(u, [to]);
+    if (conversationType === 'C2C') s.countNamedUser(u, to);
     return { message: s.send(u, d.message) };
   },
   getMessageList: (s, u, d) => s.getMessageList(u, text(d.conversationID), d.nextReqMessageID, d.count),

@@ -220,6 +220,7 @@ export class ImService {
    * its name, would otherwise be learnt without limit from the answers.
    */
   countNamedUsers(caller: string, userIDs: unknown[]): void {
+    if (userIDs.length === 1) return this.countNamedUser(caller, userIDs[0]);
     const rows = this.rooms.core.rows;
     const strangers = new Set(
       userIDs.filter(
@@ -228,6 +229,14 @@ export class ImService {
       ),
     );
     if (strangers.size && !this.profileLookups.take(caller, strangers.size)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
+  }
+
+  /** `countNamedUsers` for one user, as every one-to-one send asks: a chat that exists is looked for first, without building anything. */
+  countNamedUser(caller: string, id: unknown): void {
+    if (typeof id !== 'string' || id === caller || id === SYSTEM_ACCOUNT) return;
+    const rows = this.rooms.core.rows;
+    if (rows.conversation(caller, `C2C${id}`) || rows.isFriend(caller, id)) return;
+    if (!this.profileLookups.take(caller, 1)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
   }
 
   /**

@@ -1,5 +1,6 @@
 // Each owner's conversation rows and their unread total.
 import { RemindType, type ConversationType } from '../protocol.js';
+import { PairHotMap } from '../hot-map.js';
 import { MessageRows } from './messages.js';
 
 export interface ConversationRow {
@@ -54,11 +55,9 @@ function unreadShare(row: ConversationRow): number {
   return row.hidden === 0 && row.remind_type === RemindType.ACCEPT_AND_NOTIFY ? row.unread_count : 0;
 }
 
-const convKeyOf = (owner: string, conversationID: string) => `${owner}\n${conversationID}`;
-
 export class ConversationRows extends MessageRows {
   /** null: known to be missing */
-  private readonly convs = this.written<string, ConversationRow | null>(KEPT.conversations);
+  private readonly convs = new PairHotMap<ConversationRow | null>(KEPT.conversations, this.stored);
   private readonly unread = this.written<string, number>(KEPT.owners);
 
   override forget(): void {
@@ -68,13 +67,12 @@ export class ConversationRows extends MessageRows {
   }
 
   conversation(owner: string, conversationID: string): ConversationRow | undefined {
-    const key = convKeyOf(owner, conversationID);
-    const hit = this.convs.get(key);
+    const hit = this.convs.get(owner, conversationID);
     if (hit !== undefined) return hit ?? undefined;
     const row = this.r('SELECT * FROM im_conversations WHERE owner = ? AND conversation_id = ?').get(owner, conversationID) as
       | ConversationRow
       | undefined;
-    this.convs.set(key, row ?? null);
+    this.convs.set(owner, conversationID, row ?? null);
     return row;
   }
 
@@ -99,7 +97,7 @@ export class ConversationRows extends MessageRows {
       type,
       row.updated_at,
     );
-    this.convs.set(convKeyOf(owner, conversationID), row, batch);
+    this.convs.set(owner, conversationID, row, batch);
     return row;
   }
 
@@ -111,24 +109,23 @@ export class ConversationRows extends MessageRows {
   /** Writes the owner's row `old` with `changes`. */
   changeConversation(old: ConversationRow, c: ConversationChanges): void {
     const total = this.totalUnread(old.owner);
-    const pick = <K extends keyof ConversationChanges>(k: K) => (c[k] === undefined ? old[k] : c[k]) as ConversationRow[K];
-    // Field by field: a spread with fields changed is far slower on this path.
+    // Field by field, without a helper closure: a spread with fields changed, or a function made per call, is far slower on this path.
     const row: ConversationRow = {
       owner: old.owner,
       conversation_id: old.conversation_id,
       conv_key: old.conv_key,
       type: old.type,
-      last_message: pick('last_message'),
-      last_time: pick('last_time'),
-      unread_count: pick('unread_count'),
-      read_sequence: pick('read_sequence'),
-      receipt_sequence: pick('receipt_sequence'),
-      clear_sequence: pick('clear_sequence'),
-      is_pinned: pick('is_pinned'),
-      remind_type: pick('remind_type'),
-      at_info: pick('at_info'),
-      operation_type: pick('operation_type'),
-      hidden: pick('hidden'),
+      last_message: c.last_message === undefined ? old.last_message : c.last_message,
+      last_time: c.last_time === undefined ? old.last_time : c.last_time,
+      unread_count: c.unread_count === undefined ? old.unread_count : c.unread_count,
+      read_sequence: c.read_sequence === undefined ? old.read_sequence : c.read_sequence,
+      receipt_sequence: c.receipt_sequence === undefined ? old.receipt_sequence : c.receipt_sequence,
+      clear_sequence: c.clear_sequence === undefined ? old.clear_sequence : c.clear_sequence,
+      is_pinned: c.is_pinned === undefined ? old.is_pinned : c.is_pinned,
+      remind_type: c.remind_type === undefined ? old.remind_type : c.remind_type,
+      at_info: c.at_info === undefined ? old.at_info : c.at_info,
+      operation_type: c.operation_type === undefined ? old.operation_type : c.operation_type,
+      hidden: c.hidden === undefined ? old.hidden : c.hidden,
       updated_at: this.host.now(),
     };
     // The whole row, by one statement: cheaper than building one per set of columns.
@@ -151,7 +148,7 @@ export class ConversationRows extends MessageRows {
       old.owner,
       old.conversation_id,
     );
-    this.convs.set(convKeyOf(old.owner, old.conversation_id), row, batch);
+    this.convs.set(old.owner, old.conversation_id, row, batch);
     this.unread.set(old.owner, total - unreadShare(old) + unreadShare(row), batch);
   }
 
