@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { buildServer } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
 import { benchPhone } from './benchServer';
@@ -90,22 +90,6 @@ export async function seed(count: number): Promise<Seeded> {
   };
 }
 
-export async function openTab(browser: Browser, profile: object, s: Seeded): Promise<{ ctx: BrowserContext; page: Page }> {
-  const opened = await benchPhone(browser, profile, s, probe);
-  // the rate is changed later through the session that set it
-  sessions.set(opened.page, opened.cdp);
-  return opened;
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** Slows the page's CPU by `rate` (1: full speed). */
-async function cdp(page: Page, rate: number): Promise<void> {
-  let session = sessions.get(page);
-  if (!session) sessions.set(page, (session = await page.context().newCDPSession(page)));
-  await session.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
 type Marks = { listArrived: number; firstRows: number; lastFrame: number; longTasks: number[] };
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
 
@@ -160,7 +144,7 @@ export async function benchConversationTab(browser: Browser, profile: object): P
     const scrolls: Awaited<ReturnType<typeof scrollThrough>>[] = [];
     const moves: { rate: number; toDom: number; toFrame: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const { ctx, page } = await openTab(browser, profile, s);
+      const { ctx, page, cdp } = await benchPhone(browser, profile, s, probe);
       await page.waitForFunction(() => (window as unknown as { __bench?: Marks }).__bench?.firstRows, undefined, { timeout: 60000, polling: 50 });
       const m = await marks(page);
       draw.push(m.firstRows - m.listArrived);
@@ -175,7 +159,8 @@ export async function benchConversationTab(browser: Browser, profile: object): P
         await page.waitForTimeout(300);
         // the oldest conversations come to the top, one message each, slowed and at full speed
         for (const [i, rate] of [4, 4, 4, 1, 1, 1].entries()) {
-          await cdp(page, rate);
+          // through the session that slowed it at the start
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           moves.push({ rate, ...(await timeMove(page, s.nameOf(i), () => s.sendFrom(i))) });
           await page.waitForTimeout(200);
         }

@@ -8,6 +8,14 @@ import { ME, openMe } from '../fixtures/me';
 const bubble = (chat: Locator, text: string) => chat.locator('.tv-bubble').filter({ has: chat.page().getByText(text, { exact: true }) });
 const title = (page: Page) => page.locator(`[data-page="${CHAT}"]:visible .tv-header__title`);
 
+/** The system back closes `layer`, and the page `route` stays. */
+async function backCloses(phone: Page, route: string, layer: Locator): Promise<void> {
+  await expect(layer).toBeVisible();
+  await phone.goBack();
+  await expect(layer).toBeHidden();
+  await onPage(phone, route);
+}
+
 test.describe('the address follows the page on top', () => {
   test('a reload in a chat reopens that chat above the conversation tab; back and forward move between them; signed out, a reload goes to the login page', async ({
     newPhone,
@@ -119,35 +127,28 @@ test.describe('the system back over the friend and group pages', () => {
       await pa.goto(address);
       return onPage(pa, route);
     };
-    /** the system back closes `layer` and the page stays */
-    const backCloses = async (route: string, layer: Locator) => {
-      await expect(layer).toBeVisible();
-      await pa.goBack();
-      await expect(layer).toBeHidden();
-      await onPage(pa, route);
-    };
 
     const DETAIL = 'pages/friend/detail';
     const detail = await open(`/${DETAIL}?id=${b.accountId}`, DETAIL);
     await detail.getByRole('button', { name: '个性签名' }).click();
-    await backCloses(DETAIL, pa.getByRole('dialog', { name: '个性签名' }));
+    await backCloses(pa, DETAIL, pa.getByRole('dialog', { name: '个性签名' }));
     await detail.getByRole('button', { name: '清空聊天记录' }).click();
-    await backCloses(DETAIL, pa.locator('.tv-modal'));
+    await backCloses(pa, DETAIL, pa.locator('.tv-modal'));
 
     const MANAGE = 'pages/group/memberDetail';
     const manage = await open(`/${MANAGE}?id=${b.accountId}&group=${groupID}`, MANAGE);
     await manage.getByRole('button', { name: '立即禁言' }).click();
-    await backCloses(MANAGE, pa.getByRole('dialog', { name: '禁言时间' }));
+    await backCloses(pa, MANAGE, pa.getByRole('dialog', { name: '禁言时间' }));
 
     const MEMBERS = 'pages/group/member';
     const members = await open(`/${MEMBERS}?id=${groupID}`, MEMBERS);
     await members.getByRole('button', { name: '更多' }).click();
-    await backCloses(MEMBERS, members.getByRole('menu', { name: '成员操作' }));
+    await backCloses(pa, MEMBERS, members.getByRole('menu', { name: '成员操作' }));
 
     const ADMIN = 'pages/group/admin';
     const admin = await open(`/${ADMIN}?id=${groupID}`, ADMIN);
     await admin.getByRole('button', { name: '解散群聊' }).click();
-    await backCloses(ADMIN, pa.getByText('请确定是否解散本群聊？'));
+    await backCloses(pa, ADMIN, pa.getByText('请确定是否解散本群聊？'));
     // nothing is open any more: back leaves the page
     await pa.goBack();
     await onPage(pa, HOME);
@@ -165,21 +166,14 @@ test.describe('the system back on a tab page', () => {
     await signInAs(pa, a);
     await imRequests(pa, [textMessage(b.accountId, '在吗')]);
     const home = await onPage(pa, HOME);
-    /** the system back closes `layer` and the tab page stays */
-    const backCloses = async (route: string, layer: Locator) => {
-      await expect(layer).toBeVisible();
-      await pa.goBack();
-      await expect(layer).toBeHidden();
-      await onPage(pa, route);
-    };
 
     const plus = home.getByRole('button', { name: '更多' });
     const addFriend = home.getByRole('menuitem', { name: '添加好友/群' });
     await plus.click();
-    await backCloses(HOME, addFriend);
+    await backCloses(pa, HOME, addFriend);
     const row = home.locator('.conv-row').filter({ hasText: b.nickname });
     await holdFinger(pa, row);
-    await backCloses(HOME, home.getByRole('menu', { name: '会话操作' }));
+    await backCloses(pa, HOME, home.getByRole('menu', { name: '会话操作' }));
 
     // what the menu opens stands where the menu stood: back from it lands on the tab, menu closed
     await plus.click();
@@ -190,17 +184,17 @@ test.describe('the system back on a tab page', () => {
     await expect(addFriend).toBeHidden();
     await plus.click();
     await home.getByRole('menuitem', { name: '扫一扫' }).click();
-    await backCloses(HOME, pa.getByRole('dialog', { name: '扫一扫' }));
+    await backCloses(pa, HOME, pa.getByRole('dialog', { name: '扫一扫' }));
 
     const FEED = 'pages/circle/index';
     await home.locator('.tv-tabbar').getByRole('button', { name: '动态', exact: true }).click();
     const feed = await onPage(pa, FEED);
     await feed.getByRole('button', { name: '发动态' }).click();
-    await backCloses(FEED, feed.getByRole('menu', { name: '发布动态' }));
+    await backCloses(pa, FEED, feed.getByRole('menu', { name: '发布动态' }));
 
     const me = await openMe(pa);
     await me.locator('.my__row').filter({ hasText: '联系我们' }).click();
-    await backCloses(ME, pa.getByRole('dialog', { name: '客服电话' }));
+    await backCloses(pa, ME, pa.getByRole('dialog', { name: '客服电话' }));
 
     // a reload does not bring back what was open, nor its entry: nothing is open, and back leaves the app
     await me.locator('.my__row').filter({ hasText: '联系我们' }).click();

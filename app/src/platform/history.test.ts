@@ -46,6 +46,16 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
+/** Opens `name` over the top page, listed in `open` while it is; closed by a back, or by the function returned. */
+function openLayer(router: PageStack, open: string[], name: string): () => void {
+  open.push(name);
+  const remove = router.top!.addLayer(() => {
+    open.splice(open.indexOf(name), 1);
+    remove();
+  });
+  return remove;
+}
+
 async function started() {
   const router = new PageStack(resolver);
   const fake = fakeWindow();
@@ -93,13 +103,7 @@ describe('the address follows the page stack', () => {
     const { router, w, routes, address } = await started();
     await router.navigateTo('/pages/a');
     const open: string[] = [];
-    const layer = (name: string) => {
-      open.push(name);
-      const remove = router.top!.addLayer(() => {
-        open.splice(open.indexOf(name), 1);
-        remove();
-      });
-    };
+    const layer = (name: string) => openLayer(router, open, name);
     layer('multi-select');
     layer('forward sheet');
     w.history.go(-1);
@@ -116,14 +120,7 @@ describe('the address follows the page stack', () => {
   it('on the bottom page too, back closes what is open and stays; with nothing open it leaves', async () => {
     const { router, w, routes, urls, index } = await started();
     const open: string[] = [];
-    const layer = (name: string) => {
-      open.push(name);
-      const remove = router.top!.addLayer(() => {
-        open.splice(open.indexOf(name), 1);
-        remove();
-      });
-      return remove;
-    };
+    const layer = (name: string) => openLayer(router, open, name);
     layer('post kinds');
     layer('a question over it');
     expect([urls(), index()]).toEqual([['/pages/index/index', '/pages/index/index'], 1]);

@@ -1,8 +1,15 @@
 // A map of rows kept in memory, about `cap` of them: past it, the oldest
 // copies that the database already holds go. A copy written by a batch that
 // has not committed yet stays, since the database could not give it back.
+
+interface Kept<V> {
+  value: V;
+  /** the batch that last wrote it; 0 for a copy read from the database */
+  batch: number;
+}
+
 export class HotMap<K, V> {
-  private readonly map = new Map<K, { value: V; batch: number }>();
+  private readonly map = new Map<K, Kept<V>>();
 
   constructor(
     private readonly cap: number,
@@ -37,7 +44,7 @@ export class HotMap<K, V> {
    */
   private evictOne(): void {
     let left = Math.max(1, Math.floor(this.cap / 10));
-    const kept: [K, { value: V; batch: number }][] = [];
+    const kept: [K, Kept<V>][] = [];
     for (const [key, entry] of this.map) {
       if (left === 0) break;
       this.map.delete(key);
@@ -60,11 +67,6 @@ export class HotMap<K, V> {
   clear(): void {
     this.map.clear();
   }
-}
-
-interface Kept<V> {
-  value: V;
-  batch: number;
 }
 
 /**

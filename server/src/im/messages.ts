@@ -28,6 +28,11 @@ import type { ImRooms } from './rooms.js';
 import type { DatedMessage, FileRow, MessageRow, VisibleRanges } from './rows/index.js';
 
 const HISTORY_MAX = 100;
+
+/** Whether a group message lies in what a member may read of the group (`visibleIn`). */
+function withinRanges(row: DatedMessage, v: VisibleRanges): boolean {
+  return row.time >= v.since && v.ranges.some(([from, to]) => row.sequence >= from && row.sequence <= to);
+}
 /** The longest stretch one question about message dates covers: about three months. */
 const DATES_SPAN_MAX = 93 * 86400;
 /** What a blocked sender is told; nothing of the message is stored or delivered. */
@@ -99,7 +104,7 @@ export class ImMessages implements PayloadLookups {
     // the common case, without a look at past memberships
     if (m && m.join_sequence !== null && row.sequence >= m.join_sequence) return true;
     const v = this.visibleIn(row.receiver, userID);
-    return !!v && row.time >= v.since && v.ranges.some(([from, to]) => row.sequence >= from && row.sequence <= to);
+    return !!v && withinRanges(row, v);
   }
 
   /** Sends as `sender`; a system send skips the membership and mute checks and may post group tips. */
@@ -327,7 +332,6 @@ export class ImMessages implements PayloadLookups {
       if (!readable.has(groupID)) readable.set(groupID, this.visibleIn(groupID, owner));
       return readable.get(groupID)!;
     };
-    const inRanges = (row: DatedMessage, v: VisibleRanges) => row.time >= v.since && v.ranges.some(([a, b]) => row.sequence >= a && row.sequence <= b);
     for (const first of this.rows.firstOfQuarters(owner, from, to)) {
       const q = Math.floor(first.time / 900);
       if (quarters.has(q)) continue;
@@ -341,7 +345,7 @@ export class ImMessages implements PayloadLookups {
       const [start, end] = [Math.max(from, q * 900), Math.min(to, (q + 1) * 900)];
       for (const row of this.rows.datedFrom(owner, first.conv_key, first.sequence + 1)) {
         if (row.time >= end) break;
-        if (row.time >= start && (!within || inRanges(row, within)) && !this.rows.isDeletedFor(owner, row.id)) {
+        if (row.time >= start && (!within || withinRanges(row, within)) && !this.rows.isDeletedFor(owner, row.id)) {
           quarters.add(q);
           break;
         }

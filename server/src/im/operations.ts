@@ -23,9 +23,9 @@ function wholeSeconds(value: unknown, max: number, what: string): number {
   return value;
 }
 
-/** The peer a one-to-one conversation id names, counted as `countNamedUsers` counts; a group's names nobody. */
+/** The peer a one-to-one conversation id names, counted as `countNamedUser` counts; a group's names nobody. */
 function countPeer(s: ImService, u: string, conversationID: string): string {
-  if (conversationID.startsWith('C2C')) s.countNamedUsers(u, [conversationID.slice(3)]);
+  if (conversationID.startsWith('C2C')) s.countNamedUser(u, conversationID.slice(3));
   return conversationID;
 }
 

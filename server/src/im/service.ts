@@ -204,7 +204,7 @@ export class ImService {
   getUserProfiles(caller: string, userIDList: unknown): ImUserProfile[] {
     if (!Array.isArray(userIDList)) throw bad('userIDList 必须是列表');
     const ids = [...new Set(userIDList.filter((id): id is string => typeof id === 'string'))].slice(0, PROFILE_LOOKUP_MAX);
-    if (!this.profileLookups.take(caller, ids.length)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
+    this.takeLookups(caller, ids.length);
     const out: ImUserProfile[] = [];
     for (const id of ids) {
       const p = this.rooms.core.rows.profile(id);
@@ -220,23 +220,24 @@ export class ImService {
    * its name, would otherwise be learnt without limit from the answers.
    */
   countNamedUsers(caller: string, userIDs: unknown[]): void {
-    if (userIDs.length === 1) return this.countNamedUser(caller, userIDs[0]);
-    const rows = this.rooms.core.rows;
-    const strangers = new Set(
-      userIDs.filter(
-        (id): id is string =>
-          typeof id === 'string' && id !== caller && id !== SYSTEM_ACCOUNT && !rows.isFriend(caller, id) && !rows.conversation(caller, `C2C${id}`),
-      ),
-    );
-    if (strangers.size && !this.profileLookups.take(caller, strangers.size)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
+    const strangers = new Set(userIDs.filter((id) => this.namesStranger(caller, id)));
+    if (strangers.size) this.takeLookups(caller, strangers.size);
   }
 
-  /** `countNamedUsers` for one user, as every one-to-one send asks: a chat that exists is looked for first, without building anything. */
+  /** `countNamedUsers` for one user, as every one-to-one send asks: without building anything. */
   countNamedUser(caller: string, id: unknown): void {
-    if (typeof id !== 'string' || id === caller || id === SYSTEM_ACCOUNT) return;
+    if (this.namesStranger(caller, id)) this.takeLookups(caller, 1);
+  }
+
+  /** Whether `id` is a user the caller has no chat with and is no friend of; a chat that exists is looked for first. */
+  private namesStranger(caller: string, id: unknown): boolean {
+    if (typeof id !== 'string' || id === caller || id === SYSTEM_ACCOUNT) return false;
     const rows = this.rooms.core.rows;
-    if (rows.conversation(caller, `C2C${id}`) || rows.isFriend(caller, id)) return;
-    if (!this.profileLookups.take(caller, 1)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
+    return !rows.conversation(caller, `C2C${id}`) && !rows.isFriend(caller, id);
+  }
+
+  private takeLookups(caller: string, count: number): void {
+    if (!this.profileLookups.take(caller, count)) throw new ImError(ImCode.TOO_FREQUENT, '请求过于频繁，请稍后再试');
   }
 
   /**
